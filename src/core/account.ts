@@ -1,0 +1,2 @@
+// STUB: being built (account deletion request).
+export const deleteAccount = async (): Promise<void> => undefined;

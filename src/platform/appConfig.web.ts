@@ -1,0 +1,7 @@
+export { readBuildConfig, type BuildConfig } from './appConfig.shared';
+import { readBuildConfig } from './appConfig.shared';
+
+// A browser has no installed package: the build's own application id stands for it.
+export const installedApplicationId = (): string => readBuildConfig().applicationId;
+export const nativeAppVersion = (): string | null => null;
+export const nativeBuildNumber = (): string | null => null;
