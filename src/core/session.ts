@@ -7,5 +7,3 @@ export const clearSession = async (): Promise<void> => undefined;
 export const onSessionCleared = (listener: () => void): (() => void) => () => undefined;
 /** the check-in book fills this when it loads, so the session's end empties its cache first */
 export const setBookCacheClearer = (clear: () => void): void => undefined;
-export const signIn = async (): Promise<boolean> => false;
-export const signOut = async (): Promise<void> => undefined;

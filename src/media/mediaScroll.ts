@@ -1,0 +1,2 @@
+// STUB: being built (scroll notifications that let media mount near the window).
+export const notifyMediaScroll = (): void => undefined;
