@@ -3,8 +3,8 @@ import type { MediaItem } from '../core/records';
 
 export type MediaGridProps = {
   media: MediaItem[];
+  eager?: boolean;
   onCreate?: (item: MediaItem) => void;
-  [prop: string]: unknown;
 };
 
 export function MediaGrid(_props: MediaGridProps) {
