@@ -1,0 +1,20 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+/** The handler answers true when it took the back key, false to leave it to screens shown earlier. */
+export type BackKeyHandler = () => boolean;
+
+export function useAndroidBack(handler: BackKeyHandler): void {
+  const latest = useRef(handler);
+
+  // Refreshed before the screen's other effects, so a press always reads the current state.
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+
+  // One listener for the screen's whole life; React Native asks the latest registered first.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+    return () => subscription.remove();
+  }, []);
+}

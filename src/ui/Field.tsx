@@ -1,0 +1,23 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { s } from './theme';
+
+export type FieldProps = TextInputProps & { label: string };
+
+export function Field({ label, style, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={s.label}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor="#9A92A3"
+        style={[s.input, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 8 },
+});
