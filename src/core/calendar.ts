@@ -15,8 +15,9 @@ export const addDays = (day: string, count: number): string =>
 
 export const daysBetween = (from: string, to: string): number => Math.floor((noon(to) - noon(from)) / DAY_MS);
 
+// No space, no count; a space with an unreadable start day has still been together for a day.
 export const daysTogether = (startDate: string | null | undefined): number => {
-  if (!startDate) return 0;
+  if (startDate === null || startDate === undefined) return 0;
   const days = daysBetween(startDate, localDay()) + 1;
   return Number.isFinite(days) ? Math.max(1, days) : 1;
 };
