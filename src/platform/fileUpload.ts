@@ -1,0 +1,44 @@
+import { fetch } from 'expo/fetch';
+import { File } from 'expo-file-system';
+
+export type UploadResponse = {
+  status: number;
+  headers: { get(name: string): string | null };
+  json(): Promise<unknown>;
+};
+
+export type SendFileOptions = { uri: string; headers: Record<string, string>; timeoutMs: number };
+export type SendFormOptions = {
+  fields: Record<string, string>;
+  file?: { field: string; uri: string };
+  headers: Record<string, string>;
+  timeoutMs: number;
+};
+
+const withTimeout = async <T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await send(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+// expo/fetch takes expo-file-system's File (a Blob) as a body and as a form part; React Native's fetch does not.
+export const sendFile = (
+  url: string,
+  { uri, headers, timeoutMs }: SendFileOptions,
+): Promise<UploadResponse> =>
+  withTimeout(timeoutMs, (signal) => fetch(url, { method: 'POST', headers, body: new File(uri), signal }));
+
+export const sendForm = (
+  url: string,
+  { fields, file, headers, timeoutMs }: SendFormOptions,
+): Promise<UploadResponse> =>
+  withTimeout(timeoutMs, (signal) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append(file.field, new File(file.uri) as unknown as Blob);
+    return fetch(url, { method: 'POST', headers, body: form, signal });
+  });

@@ -1,0 +1,57 @@
+export type UploadResponse = {
+  status: number;
+  headers: { get(name: string): string | null };
+  json(): Promise<unknown>;
+};
+
+export type SendFileOptions = { uri: string; headers: Record<string, string>; timeoutMs: number };
+export type SendFormOptions = {
+  fields: Record<string, string>;
+  file?: { field: string; uri: string };
+  headers: Record<string, string>;
+  timeoutMs: number;
+};
+
+const withTimeout = async <T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await send(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+// A browser file is a blob: or data: address the page holds; read it back as a Blob to send it.
+const readBlob = async (uri: string, signal: AbortSignal): Promise<Blob> =>
+  (await globalThis.fetch(uri, { signal })).blob();
+
+const fileName = (uri: string): string => decodeURIComponent(uri.split(/[?#]/)[0].split('/').pop() || 'file');
+
+// The browser sets Content-Length itself and refuses a script's own.
+const withoutLength = (headers: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-length'));
+
+export const sendFile = (
+  url: string,
+  { uri, headers, timeoutMs }: SendFileOptions,
+): Promise<UploadResponse> =>
+  withTimeout(timeoutMs, async (signal) =>
+    globalThis.fetch(url, {
+      method: 'POST',
+      headers: withoutLength(headers),
+      body: await readBlob(uri, signal),
+      signal,
+    }),
+  );
+
+export const sendForm = (
+  url: string,
+  { fields, file, headers, timeoutMs }: SendFormOptions,
+): Promise<UploadResponse> =>
+  withTimeout(timeoutMs, async (signal) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append(file.field, await readBlob(file.uri, signal), fileName(file.uri));
+    return globalThis.fetch(url, { method: 'POST', headers, body: form, signal });
+  });
