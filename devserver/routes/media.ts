@@ -1,0 +1,84 @@
+// Uploads as raw bytes, and the media addresses under /api/media/, for members of the owning space only.
+import { HttpError, json, readBody, type Answer } from '../http';
+import { signedIn, type Context, type Route } from '../router';
+
+export const UPLOAD_LIMIT = 26_214_400;
+const NAME_LIMIT = 255;
+
+// Uploaded bytes are served back on this origin: only plain media types keep their own type.
+const SAFE_TYPE = /^(image\/(jpeg|png|gif|webp|heic|heif|avif)|video\/[\w.+-]+|audio\/[\w.+-]+)$/i;
+const servedType = (mime: string): string => (SAFE_TYPE.test(mime) ? mime : 'application/octet-stream');
+
+const fileName = (header: string | string[] | undefined): string => {
+  if (typeof header !== 'string' || !header) throw new HttpError(400, '缺少文件名（X-File-Name）。');
+  let name: string;
+  try {
+    name = decodeURIComponent(header).trim();
+  } catch {
+    throw new HttpError(400, '文件名编码不正确。');
+  }
+  if (!name) throw new HttpError(400, '缺少文件名（X-File-Name）。');
+  return name.slice(0, NAME_LIMIT);
+};
+
+const upload = async (context: Context) => {
+  const { store, account, req } = signedIn(context);
+  const name = fileName(req.headers['x-file-name']);
+  const mime =
+    (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase() || 'application/octet-stream';
+  const declared = Number(req.headers['content-length']);
+  const tooLarge = '文件超过 25 MB，请选择更小的文件。';
+  // Answered before the body arrives; the server drops what follows.
+  if (Number.isFinite(declared) && declared > UPLOAD_LIMIT) throw new HttpError(400, tooLarge);
+  const bytes = await readBody(req, UPLOAD_LIMIT, tooLarge);
+  if (bytes.length === 0) throw new HttpError(400, '文件是空的。');
+  const space = store.spaceOf(account.id);
+  if (!space) throw new HttpError(409, '请先创建或加入空间。');
+  return json(store.addMedia(account, space.id, name, mime, bytes));
+};
+
+// One "bytes=" range, so video elements can seek.
+const range = (header: string | undefined, size: number): [number, number] | null | 'invalid' => {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (!match[1] && !match[2])) return 'invalid';
+  let start = match[1] ? Number(match[1]) : size - Number(match[2]);
+  let end = match[1] && match[2] ? Number(match[2]) : size - 1;
+  start = Math.max(0, start);
+  end = Math.min(end, size - 1);
+  return start > end ? 'invalid' : [start, end];
+};
+
+// "?preview=1" serves the same bytes; the app's `retry` and `video_cache` query keys change nothing.
+const media = (context: Context): Answer => {
+  const { store, account } = signedIn(context);
+  const stored = store.mediaFor(account, context.params[0]);
+  if (!stored) throw new HttpError(404, '找不到这个文件，或你没有查看它的权限。');
+  const headers = {
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'private, no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  const type = servedType(stored.item.mime);
+  const wanted = range(context.req.headers.range, stored.bytes.length);
+  if (wanted === 'invalid')
+    return {
+      status: 416,
+      json: { error: '请求的范围无效。' },
+      headers: { 'Content-Range': `bytes */${stored.bytes.length}` },
+    };
+  if (!wanted) return { status: 200, body: stored.bytes, type, headers };
+  const [start, end] = wanted;
+  return {
+    status: 206,
+    body: stored.bytes.subarray(start, end + 1),
+    type,
+    headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${stored.bytes.length}` },
+  };
+};
+
+export const mediaRoutes: Route[] = [
+  { method: 'POST', path: '/api/upload', access: 'member', handle: upload },
+  { method: 'GET', path: /^\/api\/media\/([\w-]+)$/, access: 'member', cookie: true, handle: media },
+];

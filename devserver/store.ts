@@ -1,0 +1,221 @@
+// The contract server's data, in memory only: gone when the process stops.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import type { JournalSnapshot, MediaItem, ProfileUpdate, Space, SpaceMember } from '../src/core/records';
+import type { TelemetryEvent } from '../src/core/telemetry';
+import type { Post } from '../src/timeline/records';
+
+export type Account = {
+  id: string;
+  /** the name after "preview:" in the sign-in credential; the same name signs in to the same account */
+  signInName: string;
+  displayName: string;
+};
+
+export type StoredMedia = {
+  item: MediaItem;
+  bytes: Buffer;
+  spaceId: string;
+  ownerId: string;
+};
+
+type Invitation = { spaceId: string; expiresAt: number };
+
+export type VisitRecord = {
+  id: string;
+  visitor: string;
+  session: string;
+  page: string;
+  platform: string;
+  version: string;
+};
+
+export const INVITATION_TTL_MS = 86_400_000;
+export const SPACE_CAPACITY = 2;
+const KEPT_RECORDS = 1_000;
+
+// Invitation tokens are 8-4-4-4-44 hexadecimal digits; 32 random bytes fill them exactly.
+export const newInvitationToken = (): string => {
+  const hex = randomBytes(32).toString('hex');
+  return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
+};
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+const keepLast = <T>(list: T[], item: T): void => {
+  list.push(item);
+  if (list.length > KEPT_RECORDS) list.splice(0, list.length - KEPT_RECORDS);
+};
+
+export class Store {
+  private accounts = new Map<string, Account>();
+  private sessions = new Map<string, string>();
+  private spaces = new Map<string, Space>();
+  private invitations = new Map<string, Invitation>();
+  private posts: { spaceId: string; post: Post }[] = [];
+  private media = new Map<string, StoredMedia>();
+  readonly events: TelemetryEvent[] = [];
+  readonly visits: VisitRecord[] = [];
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  // Accounts and sessions
+
+  accountFor(signInName: string): Account {
+    for (const account of this.accounts.values()) if (account.signInName === signInName) return account;
+    const account: Account = { id: randomUUID(), signInName, displayName: signInName };
+    this.accounts.set(account.id, account);
+    return account;
+  }
+
+  openSession(accountId: string): string {
+    const token = randomBytes(32).toString('base64url');
+    this.sessions.set(token, accountId);
+    return token;
+  }
+
+  accountForToken(token: string): Account | null {
+    const id = this.sessions.get(token);
+    return (id && this.accounts.get(id)) || null;
+  }
+
+  endSession(token: string): void {
+    this.sessions.delete(token);
+  }
+
+  // Spaces
+
+  spaceOf(accountId: string): Space | null {
+    for (const space of this.spaces.values())
+      if (space.members.some((m) => m.user_id === accountId)) return space;
+    return null;
+  }
+
+  space(id: string): Space | null {
+    return this.spaces.get(id) ?? null;
+  }
+
+  createSpace(account: Account, name: string, nickname: string, startDate: string): Space {
+    const space: Space = {
+      id: randomUUID(),
+      name,
+      start_date: startDate,
+      members: [{ user_id: account.id, nickname, avatarUrl: '', slot: 1 }],
+    };
+    this.spaces.set(space.id, space);
+    return space;
+  }
+
+  addMember(space: Space, account: Account, nickname: string): SpaceMember {
+    const slot = space.members.some((m) => m.slot === 1) ? 2 : 1;
+    const member: SpaceMember = { user_id: account.id, nickname, avatarUrl: '', slot };
+    space.members.push(member);
+    return member;
+  }
+
+  // Invitations: single-use, for one space, for a day
+
+  createInvitation(spaceId: string): string {
+    const token = newInvitationToken();
+    this.invitations.set(token, { spaceId, expiresAt: this.now() + INVITATION_TTL_MS });
+    return token;
+  }
+
+  invitationSpace(token: string): Space | null {
+    const key = token.toLowerCase();
+    const invitation = this.invitations.get(key);
+    if (!invitation) return null;
+    if (invitation.expiresAt <= this.now()) {
+      this.invitations.delete(key);
+      return null;
+    }
+    return this.space(invitation.spaceId);
+  }
+
+  useInvitation(token: string): void {
+    this.invitations.delete(token.toLowerCase());
+  }
+
+  // Posts
+
+  addPost(spaceId: string, post: Post): void {
+    this.posts.push({ spaceId, post: copy(post) });
+  }
+
+  snapshot(
+    account: Account | null,
+    filter: { postId?: string | null; mediaId?: string | null } = {},
+  ): JournalSnapshot {
+    if (!account) return { user: null, space: null, posts: [] };
+    const space = this.spaceOf(account.id);
+    const user = { userId: account.id, displayName: account.displayName };
+    if (!space) return { user, space: null, posts: [] };
+    const posts = this.posts
+      .filter((entry) => entry.spaceId === space.id)
+      .map((entry) => entry.post)
+      .filter((post) => filter.postId == null || post.id === filter.postId)
+      .filter((post) => filter.mediaId == null || post.media.some((m) => m.id === filter.mediaId));
+    return copy({ user, space, posts });
+  }
+
+  // Media: kept with the space it was uploaded into, served only to that space's members
+
+  addMedia(owner: Account, spaceId: string, name: string, mime: string, bytes: Buffer): MediaItem {
+    const id = randomUUID();
+    const item: MediaItem = { id, url: `/api/media/${id}`, mime, name, size: bytes.length };
+    this.media.set(id, { item, bytes, spaceId, ownerId: owner.id });
+    return copy(item);
+  }
+
+  mediaFor(account: Account, id: string): StoredMedia | null {
+    const stored = this.media.get(id);
+    if (!stored) return null;
+    const space = this.spaces.get(stored.spaceId);
+    return space?.members.some((m) => m.user_id === account.id) ? stored : null;
+  }
+
+  // The profile shows wherever the member does: the space, their posts and their replies.
+  updateProfile(account: Account, update: { nickname: string; avatarUrl?: string }): ProfileUpdate {
+    const space = this.spaceOf(account.id);
+    const member = space?.members.find((m) => m.user_id === account.id);
+    const avatarUrl = update.avatarUrl ?? member?.avatarUrl ?? '';
+    const fields = { nickname: update.nickname, avatarUrl };
+    if (member) Object.assign(member, fields);
+    for (const { post } of this.posts) {
+      if (post.author_id === account.id) Object.assign(post, fields);
+      for (const comment of post.comments) if (comment.user_id === account.id) Object.assign(comment, fields);
+    }
+    return { ...fields };
+  }
+
+  // Deleting an account removes what it posted, replied, liked and uploaded; the partner's own posts stay.
+  deleteAccount(accountId: string): void {
+    const space = this.spaceOf(accountId);
+    this.posts = this.posts.filter((entry) => entry.post.author_id !== accountId);
+    for (const { post } of this.posts) {
+      post.comments = post.comments.filter((comment) => comment.user_id !== accountId);
+      post.likes = post.likes.filter((like) => like.user_id !== accountId);
+    }
+    for (const [id, stored] of this.media) if (stored.ownerId === accountId) this.media.delete(id);
+    for (const [token, id] of this.sessions) if (id === accountId) this.sessions.delete(token);
+    this.accounts.delete(accountId);
+    if (!space) return;
+    space.members = space.members.filter((m) => m.user_id !== accountId);
+    if (space.members.length > 0) return;
+    this.spaces.delete(space.id);
+    this.posts = this.posts.filter((entry) => entry.spaceId !== space.id);
+    for (const [id, stored] of this.media) if (stored.spaceId === space.id) this.media.delete(id);
+    for (const [token, invitation] of this.invitations)
+      if (invitation.spaceId === space.id) this.invitations.delete(token);
+  }
+
+  // Monitoring
+
+  recordEvent(event: TelemetryEvent): void {
+    keepLast(this.events, event);
+  }
+
+  recordVisit(visit: VisitRecord): void {
+    keepLast(this.visits, visit);
+  }
+}

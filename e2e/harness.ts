@@ -1,0 +1,89 @@
+// Browser journeys: the web build served by a fresh contract server, driven in Debian's chromium.
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { REPO_ROOT } from '../devserver/buildWeb';
+import { startDevServer, type DevServer } from '../devserver/server';
+
+// The address is baked into the build, so every journey uses this one port, one file at a time.
+export const E2E_PORT = 8791;
+export const E2E_BUILD = resolve(REPO_ROOT, 'dist-e2e');
+export const ARTIFACTS = resolve(REPO_ROOT, 'e2e/artifacts');
+
+export const findChromium = (): string => {
+  if (process.env.PELLORA_CHROMIUM) return process.env.PELLORA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (dir && existsSync(candidate)) return candidate;
+  }
+  throw new Error('chromium not found: run scripts/ci-browser.sh or set PELLORA_CHROMIUM');
+};
+
+export type Journey = {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** uncaught errors of the page, to show when a journey fails */
+  errors: string[];
+  close: () => Promise<void>;
+};
+
+export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey> => {
+  if (!existsSync(join(E2E_BUILD, 'index.html')))
+    throw new Error(`no web build in ${E2E_BUILD}: run "npm run e2e"`);
+  const server = await startDevServer({ port: E2E_PORT, demo: options.demo, webRoot: E2E_BUILD });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 880 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.url}/`);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+};
+
+// The web twin of Google sign-in asks for a name in a prompt dialog.
+export const signIn = async (page: Page, name: string): Promise<void> => {
+  page.once('dialog', (dialog) => void dialog.accept(name));
+  await page.getByRole('button', { name: '使用 Google 登录' }).click();
+};
+
+export const TABS = ['时光轴', '小世界', '升温', '消息', '我们'] as const;
+
+export const seeMainScreen = async (page: Page): Promise<void> => {
+  for (const tab of TABS) await page.getByRole('tab', { name: tab }).waitFor();
+};
+
+export const screenshot = async (page: Page, name: string): Promise<void> => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+};
+
+// Runs a journey and takes its screenshot at the end, also where a failed one stopped.
+export const journey = async (
+  app: Journey,
+  name: string,
+  steps: (page: Page) => Promise<void>,
+): Promise<void> => {
+  try {
+    await steps(app.page);
+  } catch (error) {
+    if (app.errors.length) process.stderr.write(`page errors:\n${app.errors.join('\n')}\n`);
+    throw error;
+  } finally {
+    await screenshot(app.page, name).catch(() => undefined);
+  }
+};
