@@ -4,6 +4,7 @@ import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from '
 import { mediaSource } from '../core/mediaSource';
 import type { MediaItem } from '../core/records';
 import {
+  onClipStatus,
   setAudioMode,
   useClipPlayer,
   useClipStatus,
@@ -55,7 +56,10 @@ const resolveSource = (uri: string | undefined, address: string | undefined): Re
   try {
     return { source: mediaSource(address), refused: null };
   } catch (error) {
-    return { source: null, refused: error instanceof Error && error.message ? error.message : INVALID_ADDRESS };
+    return {
+      source: null,
+      refused: error instanceof Error && error.message ? error.message : INVALID_ADDRESS,
+    };
   }
 };
 
@@ -121,14 +125,18 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
   }, [pause]);
 
   useEffect(() => {
-    if (!status.error) return;
-    setStarting(false);
-    setFailed(true);
-  }, [status.error, setStarting, setFailed]);
-
-  useEffect(() => {
-    if (status.playing && !status.isBuffering) setStarting(false);
-  }, [status.playing, status.isBuffering, setStarting]);
+    // An error counts when it appears: the same message repeated in later reports must not undo a retry.
+    let lastError: string | null = null;
+    return onClipStatus(player, (report) => {
+      if (report.error && report.error !== lastError) {
+        setStarting(false);
+        setFailed(true);
+      } else if (report.playing && !report.isBuffering) {
+        setStarting(false);
+      }
+      lastError = report.error;
+    });
+  }, [player, setStarting, setFailed]);
 
   useEffect(() => {
     if (!starting) return;
@@ -182,7 +190,8 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
         : playing
           ? 'pause'
           : 'volume-medium-outline';
-    const text = !refused && failed ? '重试' : status.duration > 0 ? `${Math.ceil(status.duration)}″` : '语音';
+    const text =
+      !refused && failed ? '重试' : status.duration > 0 ? `${Math.ceil(status.duration)}″` : '语音';
     return (
       <Pressable
         accessibilityRole="button"
@@ -229,7 +238,9 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
           <Bars position={status.currentTime} duration={status.duration} />
         )}
       </View>
-      <Text style={s.muted}>{status.isLoaded ? durationText(playing ? status.currentTime : status.duration) : '…'}</Text>
+      <Text style={s.muted}>
+        {status.isLoaded ? durationText(playing ? status.currentTime : status.duration) : '…'}
+      </Text>
     </Pressable>
   );
 }
@@ -243,7 +254,10 @@ function Bars({ position, duration }: { position: number; duration: number }) {
       importantForAccessibility="no-hide-descendants"
     >
       {voiceBars(position, duration).map((bar, i) => (
-        <View key={i} style={[styles.bar, { height: bar.height }, bar.played ? styles.played : styles.unplayed]} />
+        <View
+          key={i}
+          style={[styles.bar, { height: bar.height }, bar.played ? styles.played : styles.unplayed]}
+        />
       ))}
     </View>
   );
@@ -260,7 +274,14 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: C.blush,
   },
-  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', backgroundColor: C.rose },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.rose,
+  },
   body: { flex: 1, gap: 6 },
   bars: { height: 16, flexDirection: 'row', alignItems: 'center', gap: 2 },
   bar: { width: VOICE_BAR_WIDTH, borderRadius: 2 },

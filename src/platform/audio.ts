@@ -25,6 +25,12 @@ export const useClipPlayer = (source: AudioClipSource, updateIntervalMs: number)
 /** The player's latest status report. */
 export const useClipStatus = (player: AudioPlayer): AudioStatus => useAudioPlayerStatus(player);
 
+/** Calls `listener` with each status report of the player; the returned function stops listening. */
+export const onClipStatus = (player: AudioPlayer, listener: (status: AudioStatus) => void): (() => void) => {
+  const subscription = player.addListener('playbackStatusUpdate', listener);
+  return () => subscription.remove();
+};
+
 /** A recorder on the high-quality preset, released with the calling component. */
 export const useHighQualityRecorder = (): AudioRecorder => useAudioRecorder(RecordingPresets.HIGH_QUALITY);
 
