@@ -11,6 +11,11 @@ export type Picture = {
   release(): void;
 };
 
+export type CropRect = { originX: number; originY: number; width: number; height: number };
+
+// A picture that can also be cut to a rectangle of its rendered pixels.
+export type EditablePicture = Picture & { crop(rect: CropRect): Promise<void> };
+
 const FORMATS: Record<PictureFormat, SaveFormat> = { jpeg: SaveFormat.JPEG, webp: SaveFormat.WEBP };
 
 const releaseQuietly = (shared: { release(): void }): void => {
@@ -21,7 +26,7 @@ const releaseQuietly = (shared: { release(): void }): void => {
   }
 };
 
-export const openManipulatedPicture = async (uri: string, onSaved?: (savedUri: string) => Promise<void>): Promise<Picture> => {
+export const openManipulatedPicture = async (uri: string, onSaved?: (savedUri: string) => Promise<void>): Promise<EditablePicture> => {
   const context = ImageManipulator.manipulate(uri);
   const images: ImageRef[] = [];
   const render = async (): Promise<ImageRef> => {
@@ -45,6 +50,10 @@ export const openManipulatedPicture = async (uri: string, onSaved?: (savedUri: s
     },
     async resize(width, height) {
       context.resize({ width, height });
+      image = await render();
+    },
+    async crop(rect) {
+      context.crop(rect);
       image = await render();
     },
     async save(format, quality) {

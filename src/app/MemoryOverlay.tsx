@@ -1,0 +1,93 @@
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Feed } from '../timeline/Feed';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import type { MemoryState } from './memoryNavigation';
+import { useScrollReport } from './useScrollReport';
+
+export type MemoryOverlayProps = {
+  state: MemoryState | null;
+  /** the navigation's `close` */
+  onClose: () => void;
+  /** the navigation's `refresh` */
+  onRefresh: () => Promise<void>;
+  /** reloads the root's snapshot */
+  onReload: () => Promise<void>;
+  onChat: (postId: string) => void;
+  onSignIn: () => void;
+};
+
+export function MemoryOverlay({ state, onClose, onRefresh, onReload, onChat, onSignIn }: MemoryOverlayProps) {
+  if (!state) return null;
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={s.page}>
+        <View style={[s.between, styles.header]}>
+          <Text style={[s.label, styles.heading]} accessibilityRole="header">
+            这一刻的回忆
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="关闭回忆" onPress={onClose} style={s.iconButton}>
+            <Icon name="close" color={C.ink} />
+          </Pressable>
+        </View>
+        <MemoryBody state={state} onClose={onClose} onRefresh={onRefresh} onReload={onReload} onChat={onChat} onSignIn={onSignIn} />
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+type BodyProps = Omit<MemoryOverlayProps, 'state'> & { state: MemoryState };
+
+function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: BodyProps) {
+  const report = useScrollReport();
+  const { data, loading, error } = state;
+  return (
+    <ScrollView
+      style={s.page}
+      contentContainerStyle={s.content}
+      keyboardShouldPersistTaps="handled"
+      onScroll={report}
+      scrollEventThrottle={16}
+    >
+      {loading && !data ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator size="large" color={C.rose} />
+          <Text style={s.muted} accessibilityLiveRegion="polite">
+            正在打开这段回忆…
+          </Text>
+        </View>
+      ) : null}
+      {error ? (
+        <Card>
+          <Text style={s.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          <Button title="重新加载" soft busy={loading} onPress={() => void onRefresh()} />
+        </Card>
+      ) : null}
+      {data ? (
+        <Feed
+          data={data}
+          filter="all"
+          onChat={onChat}
+          onSignIn={onSignIn}
+          onPublish={onClose}
+          onRefresh={async () => {
+            await onRefresh();
+            await onReload();
+          }}
+        />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: C.line },
+  heading: { fontSize: 16 },
+  waiting: { alignItems: 'center', gap: 12, paddingVertical: 48 },
+});

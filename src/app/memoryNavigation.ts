@@ -1,0 +1,85 @@
+import type { JournalSnapshot } from '../core/records';
+
+/** Which memory to open: `id` is the notification to mark read ("" from a chat card, absent from the book). */
+export type MemoryTarget = { id?: string; postId: string };
+
+export type MemoryState = {
+  target: MemoryTarget;
+  data: JournalSnapshot | null;
+  loading: boolean;
+  error: string;
+};
+
+export type MemoryNavigationInputs = {
+  /** the viewer's id at this moment, or none */
+  scope: () => string | null | undefined;
+  load: (postId: string) => Promise<JournalSnapshot>;
+  markRead: (id: string) => Promise<unknown>;
+  show: (state: MemoryState | null) => void;
+};
+
+export type MemoryNavigation = {
+  open: (target: MemoryTarget, keep?: boolean) => Promise<void>;
+  refresh: () => Promise<void>;
+  close: () => void;
+};
+
+export const memoryMissingMessage = '这条回忆已被删除，或已不在你的空间中。';
+const fallbackMessage = '暂时没能完成，请重试。';
+
+const messageOf = (error: unknown): string => (error instanceof Error && error.message) || fallbackMessage;
+
+// The post must be in the answer and the answer must be the viewer's own: anything else is not theirs to see.
+const holdsPost = (answer: JournalSnapshot | null | undefined, viewer: string, postId: string): boolean =>
+  answer?.user?.userId === viewer && Array.isArray(answer.posts) && answer.posts.some((post) => post?.id === postId);
+
+export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNavigationInputs): MemoryNavigation => {
+  let generation = 0;
+  let shown: MemoryState | null = null;
+
+  const display = (state: MemoryState | null) => {
+    shown = state;
+    show(state);
+  };
+
+  const open = async (target: MemoryTarget, keep = false): Promise<void> => {
+    const viewer = scope();
+    if (!viewer) return;
+    // A double tap on the same memory loads it once.
+    if (shown?.loading && shown.target.postId === target.postId) return;
+
+    const mine = ++generation;
+    // Stale once another opening or a close came after it, or once the viewer changed.
+    const current = () => generation === mine && scope() === viewer;
+    const data = keep ? (shown?.data ?? null) : null;
+    display({ target, data, loading: true, error: '' });
+
+    let answer: JournalSnapshot;
+    try {
+      answer = await load(target.postId);
+      if (!current()) return;
+      if (!holdsPost(answer, viewer, target.postId)) throw new Error(memoryMissingMessage);
+    } catch (error) {
+      if (current()) display({ target, data, loading: false, error: messageOf(error) });
+      return;
+    }
+
+    display({ target, data: answer, loading: false, error: '' });
+    if (target.id) {
+      const id = target.id;
+      // The post is on screen either way; a read mark that fails is only a stale badge.
+      await Promise.resolve()
+        .then(() => markRead(id))
+        .catch(() => undefined);
+    }
+  };
+
+  return {
+    open,
+    refresh: () => (shown ? open(shown.target, true) : Promise.resolve()),
+    close: () => {
+      generation += 1;
+      display(null);
+    },
+  };
+};
