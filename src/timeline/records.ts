@@ -47,3 +47,20 @@ export type Post = {
   lock: PostLock | null;
   plazaShared?: boolean;
 };
+
+// The question lock as the composer sends it: the right answer goes only one way.
+export type PublishLock =
+  | { kind: 'choice'; question: string; options: string[]; answer: number }
+  | { kind: 'text'; question: string; options: string[]; answer: string };
+
+// The journal action that saves a memory; a retry sends the same `id`.
+export type JournalPublish = {
+  action: 'publish';
+  id: string;
+  body: string;
+  location: string;
+  memoryAt: string;
+  mediaIds: string[];
+  shareToPlaza: boolean;
+  lock: PublishLock | null;
+};

@@ -1,0 +1,80 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { UploadFile } from '../core/records';
+import { MemoryPhoto } from '../media/MemoryPhoto';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import { attachmentKey } from './attachmentKey';
+import { isPhoto, isVideo, onServerOnly } from './composerAttachments';
+
+export type AttachmentTilesProps = {
+  attachments: UploadFile[];
+  disabled: boolean;
+  onRemove: (file: UploadFile) => void;
+};
+
+const WHITE = '#FFFFFF';
+
+function Picture({ file }: { file: UploadFile }) {
+  // A draft's photo is on the server only; a picked one shows its local file.
+  if (onServerOnly(file)) return <MemoryPhoto media={file.media} />;
+  return (
+    <Image
+      source={{ uri: file.uri }}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/** The photos and the video of the post, each a square tile with its remove button. */
+export function AttachmentTiles({ attachments, disabled, onRemove }: AttachmentTilesProps) {
+  const tiles = attachments.filter((file) => isPhoto(file.mime) || isVideo(file.mime));
+  if (tiles.length === 0) return null;
+  return (
+    <View style={styles.grid}>
+      {tiles.map((file) => (
+        <View key={attachmentKey(file)} style={styles.tile}>
+          {isPhoto(file.mime) ? (
+            <Picture file={file} />
+          ) : (
+            <View style={styles.video}>
+              <Icon name="videocam-outline" color={C.rose} size={26} />
+              <Text style={s.label}>视频</Text>
+            </View>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="移除附件"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            onPress={() => onRemove(file)}
+            hitSlop={8}
+            style={[styles.remove, disabled && styles.dim]}
+          >
+            <Icon name="close" color={WHITE} size={16} />
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  tile: { width: '30%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: C.lilac },
+  video: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  remove: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: C.ink,
+  },
+  dim: { opacity: 0.5 },
+});

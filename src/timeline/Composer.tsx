@@ -1,0 +1,327 @@
+import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { localDay } from '../core/calendar';
+import type { MediaItem, UploadFile } from '../core/records';
+import { request } from '../core/request';
+import { randomUUID } from '../platform/crypto';
+import type { PickKind } from '../platform/imagePicker';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import { AttachmentTiles } from './AttachmentTiles';
+import { draftAttachment, isPhoto, isVideo, MAX_ATTACHMENTS } from './composerAttachments';
+import { emptyLock, postMediaError, publishRefusal, type LockDraft } from './composerChecks';
+import { LockEditor } from './LockEditor';
+import { dottedDay, pickedDay, pickerLatest, pickerStart } from './memoryDay';
+import { pickAttachments, type PickSource } from './pickAttachments';
+import { publishMemory } from './publishMemory';
+import { VoiceCard } from './VoiceCard';
+
+export type ComposerHandle = { requestClose: () => void };
+
+export type ComposerProps = {
+  onClose: () => void;
+  onPublished: () => Promise<void>;
+  checkinAutomatic?: boolean;
+  experienceMode?: boolean;
+  initialDraft?: { body: string; media: MediaItem[] };
+  ref?: Ref<ComposerHandle>;
+};
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
+
+/** The page on which a partner writes one memory and publishes it. */
+export function Composer({
+  onClose,
+  onPublished,
+  checkinAutomatic = true,
+  experienceMode = false,
+  initialDraft,
+  ref,
+}: ComposerProps) {
+  // Drawn once: every attempt of this composer saves the same post.
+  const [id] = useState(randomUUID);
+  const [body, setBody] = useState(initialDraft?.body ?? '');
+  const [location, setLocation] = useState('');
+  const [memoryAt, setMemoryAt] = useState(() => localDay());
+  const [choosingDay, setChoosingDay] = useState(false);
+  const [attachments, setAttachments] = useState<UploadFile[]>(() =>
+    (initialDraft?.media ?? []).map(draftAttachment),
+  );
+  const [shareToPlaza, setShareToPlaza] = useState(false);
+  const [lock, setLock] = useState<LockDraft>(emptyLock);
+  const [publishing, setPublishing] = useState(false);
+  const [progress, setProgress] = useState('');
+  const [error, setError] = useState('');
+  const [recording, setRecording] = useState(false);
+
+  const guard = useRef(false);
+  const recordingNow = useRef(false);
+  // Picks and recordings finish while the user may change the list: they add to the latest one.
+  const latest = useRef(attachments);
+  const commit = (next: UploadFile[]) => {
+    latest.current = next;
+    setAttachments(next);
+  };
+
+  const onRecordingChange = useCallback((flag: boolean) => {
+    recordingNow.current = flag;
+    setRecording(flag);
+  }, []);
+
+  const photos = attachments.filter((file) => isPhoto(file.mime)).length;
+  const hasVideo = attachments.some((file) => isVideo(file.mime));
+  const full = attachments.length >= MAX_ATTACHMENTS;
+  const locked = lock.kind !== 'direct';
+
+  const add = async (kind: PickKind, source: PickSource) => {
+    setError('');
+    try {
+      const added = await pickAttachments(kind, source, latest.current);
+      if (added.length === 0) return;
+      const next = [...latest.current, ...added];
+      const broken = postMediaError(next.map((file) => file.mime));
+      if (broken) throw new Error(broken);
+      commit(next);
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  };
+
+  const chooseVideo = () =>
+    Alert.alert('添加视频', '选择一段视频，或记录现在。', [
+      { text: '从相册选择', onPress: () => void add('videos', 'library') },
+      { text: '现场拍摄', onPress: () => void add('videos', 'camera') },
+      { text: '取消', style: 'cancel' },
+    ]);
+
+  const remove = async (file: UploadFile) => {
+    setError('');
+    try {
+      if (file.media)
+        await request(`/api/upload?id=${encodeURIComponent(file.media.id)}`, undefined, 'DELETE');
+      commit(latest.current.filter((kept) => kept !== file));
+    } catch (failure) {
+      setError(messageOf(failure));
+    }
+  };
+
+  const publish = async () => {
+    if (guard.current || recordingNow.current) return;
+    guard.current = true;
+    setPublishing(true);
+    setError('');
+    try {
+      const refusal = publishRefusal({ body, attachments, experienceMode, lock });
+      if (refusal) throw new Error(refusal);
+      await publishMemory({
+        id,
+        body,
+        location,
+        memoryAt,
+        attachments,
+        shareToPlaza,
+        lock,
+        checkinAutomatic,
+        onProgress: setProgress,
+      });
+      await onPublished();
+      onClose();
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      guard.current = false;
+      setPublishing(false);
+      setProgress('');
+    }
+  };
+
+  const requestClose = () => {
+    if (guard.current) return;
+    if (body !== '' || attachments.length > 0 || lock.question !== '' || recordingNow.current) {
+      Alert.alert('离开发布页？', '未发布的内容将丢弃。', [
+        { text: '继续编辑', style: 'cancel' },
+        { text: '丢弃', style: 'destructive', onPress: onClose },
+      ]);
+      return;
+    }
+    onClose();
+  };
+  useImperativeHandle(ref, () => ({ requestClose }));
+
+  const changeLock = (change: Partial<LockDraft>) => {
+    if (change.kind && change.kind !== 'direct') setShareToPlaza(false);
+    setLock((current) => ({ ...current, ...change }));
+  };
+
+  const dayChosen = (event: DateTimePickerEvent, date?: Date) => {
+    setChoosingDay(false);
+    if (event.type === 'set' && date) setMemoryAt(pickedDay(date));
+  };
+
+  const plazaOff = publishing || locked;
+  const status = error || progress;
+
+  return (
+    <SafeAreaView style={s.page}>
+      <View style={[s.between, styles.header]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: publishing }}
+          disabled={publishing}
+          onPress={requestClose}
+          style={styles.cancel}
+        >
+          <Text style={s.text}>取消</Text>
+        </Pressable>
+        <Text style={[s.label, styles.title]} accessibilityRole="header">
+          记录这一刻
+        </Text>
+        <Button
+          title={shareToPlaza ? '发布' : '私密发布'}
+          icon={shareToPlaza ? 'globe-outline' : 'lock-closed-outline'}
+          disabled={recording}
+          busy={publishing}
+          onPress={() => void publish()}
+        />
+      </View>
+      {status ? (
+        <View style={styles.strip}>
+          <Text style={error ? s.error : s.muted} accessibilityLiveRegion="polite">
+            {status}
+          </Text>
+        </View>
+      ) : null}
+      <ScrollView style={s.page} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          accessibilityRole="switch"
+          accessibilityLabel="同时分享到广场"
+          accessibilityState={{ checked: shareToPlaza, disabled: plazaOff }}
+          disabled={plazaOff}
+          onPress={() => setShareToPlaza((on) => !on)}
+          style={[s.row, plazaOff && styles.dim]}
+        >
+          <Icon name={shareToPlaza ? 'checkbox' : 'square-outline'} color={C.rose} />
+          <View style={styles.grow}>
+            <Text style={s.label}>同时分享到广场</Text>
+            <Text style={s.muted}>
+              {locked ? '有问答锁的回忆仅在空间内展示' : '所有用户可查看、点赞、评论，并对图片和视频拍同款'}
+            </Text>
+          </View>
+        </Pressable>
+
+        <View style={styles.day}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`回忆发生日 ${dottedDay(memoryAt)}`}
+            accessibilityState={{ disabled: publishing }}
+            disabled={publishing}
+            onPress={() => setChoosingDay(true)}
+            style={[s.row, publishing && styles.dim]}
+          >
+            <Icon name="calendar-outline" color={C.rose} />
+            <Text style={s.label}>回忆发生日</Text>
+            <Text style={[s.text, styles.grow]}>{dottedDay(memoryAt)}</Text>
+            <Icon name="pencil-outline" color={C.muted} size={18} />
+          </Pressable>
+          <Text style={s.muted}>发布时保留真实记录时间</Text>
+        </View>
+        {choosingDay ? (
+          <DateTimePicker
+            mode="date"
+            value={pickerStart(memoryAt)}
+            maximumDate={pickerLatest(localDay())}
+            onChange={dayChosen}
+          />
+        ) : null}
+
+        <TextInput
+          accessibilityLabel="回忆内容"
+          placeholder="今天，有什么想和 TA 一起记住的？"
+          placeholderTextColor={C.muted}
+          multiline
+          maxLength={5000}
+          value={body}
+          editable={!publishing}
+          onChangeText={setBody}
+          style={[s.input, styles.body]}
+        />
+        <Field
+          label="地点（可选）"
+          placeholder="手动填写你们去过的地方"
+          maxLength={80}
+          value={location}
+          editable={!publishing}
+          onChangeText={setLocation}
+        />
+
+        <View style={styles.picks}>
+          <View style={styles.pick}>
+            <Button
+              soft
+              title="拍照"
+              icon="camera-outline"
+              disabled={publishing || recording || full || hasVideo}
+              onPress={() => void add('images', 'camera')}
+            />
+          </View>
+          <View style={styles.pick}>
+            <Button
+              soft
+              title={`照片 ${photos}/9`}
+              icon="images-outline"
+              disabled={publishing || full || hasVideo}
+              onPress={() => void add('images', 'library')}
+            />
+          </View>
+          <View style={styles.pick}>
+            <Button
+              soft
+              title="视频"
+              icon="videocam-outline"
+              disabled={publishing || full || photos > 0 || hasVideo}
+              onPress={chooseVideo}
+            />
+          </View>
+        </View>
+        <AttachmentTiles
+          attachments={attachments}
+          disabled={publishing}
+          onRemove={(file) => void remove(file)}
+        />
+        <Text style={s.muted}>语音可随照片或视频发布 · 照片与视频不能混发</Text>
+
+        <VoiceCard
+          attachments={attachments}
+          publishing={publishing}
+          full={full}
+          onRecorded={(clip) => commit([...latest.current, clip])}
+          onRecordingChange={onRecordingChange}
+          onRemove={(file) => void remove(file)}
+        />
+        <LockEditor lock={lock} disabled={publishing} onChange={changeLock} />
+
+        <Text style={[s.muted, styles.footer]}>属于两个人的独家回忆 · 仅彼此可见</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: C.line },
+  cancel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, textAlign: 'center' },
+  strip: { paddingHorizontal: 20, paddingVertical: 8, backgroundColor: C.blush },
+  grow: { flex: 1 },
+  day: { gap: 6 },
+  body: { minHeight: 140, textAlignVertical: 'top' },
+  picks: { flexDirection: 'row', gap: 8 },
+  pick: { flex: 1 },
+  footer: { textAlign: 'center' },
+  dim: { opacity: 0.5 },
+});

@@ -1,0 +1,67 @@
+// Saves one memory: its attachments one after another, then the journal action.
+import type { UploadFile } from '../core/records';
+import { journal } from '../core/request';
+import { upload } from '../core/upload';
+import { prepareCheckinFrames } from '../book/evidence';
+import { isVideo, onServerOnly } from './composerAttachments';
+import type { LockDraft } from './composerChecks';
+import type { JournalPublish, PublishLock } from './records';
+
+export const publishLock = (lock: LockDraft): PublishLock | null => {
+  if (lock.kind === 'choice') {
+    return { kind: 'choice', question: lock.question, options: [...lock.options], answer: lock.right };
+  }
+  if (lock.kind === 'text')
+    return { kind: 'text', question: lock.question, options: [], answer: lock.answer };
+  return null;
+};
+
+export type MemoryDraft = {
+  id: string;
+  body: string;
+  location: string;
+  memoryAt: string;
+  attachments: UploadFile[];
+  shareToPlaza: boolean;
+  lock: LockDraft;
+  checkinAutomatic: boolean;
+  onProgress: (text: string) => void;
+};
+
+// Reference frames for the book run beside the rest; the book's own work run retries what fails here.
+const startFrames = (attachments: UploadFile[]): void => {
+  for (const file of attachments) {
+    if (!isVideo(file.mime) || !file.media) continue;
+    const id = file.media.id;
+    try {
+      prepareCheckinFrames(id, `/api/media/${id}`, [], onServerOnly(file) ? undefined : file.uri).catch(
+        () => undefined,
+      );
+    } catch {
+      // ignored like its asynchronous failures
+    }
+  }
+};
+
+/** Uploads what is not on the server yet (each file keeps its medium, so a retry skips it) and saves the post. */
+export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
+  const { attachments, onProgress } = draft;
+  const mediaIds: string[] = [];
+  for (const [index, file] of attachments.entries()) {
+    const media = await upload(file, (step) => onProgress(`${step} · ${index + 1}/${attachments.length}`));
+    mediaIds.push(media.id);
+  }
+  onProgress('正在保存回忆');
+  const action: JournalPublish = {
+    action: 'publish',
+    id: draft.id,
+    body: draft.body,
+    location: draft.location,
+    memoryAt: draft.memoryAt,
+    mediaIds,
+    shareToPlaza: draft.shareToPlaza,
+    lock: publishLock(draft.lock),
+  };
+  await journal(action);
+  if (draft.checkinAutomatic) startFrames(attachments);
+};
