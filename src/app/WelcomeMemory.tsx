@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { brandName } from '../core/channel';
+import { Button } from '../ui/Button';
+import { C, s } from '../ui/theme';
+import { WelcomeArt } from './WelcomeArt';
+
+export type WelcomeMemoryProps = { onPublish?: () => void };
+
+/** The welcome card of a timeline that has no memory yet. */
+export function WelcomeMemory({ onPublish }: WelcomeMemoryProps) {
+  return (
+    <View style={[s.card, styles.card]}>
+      <WelcomeArt compact />
+      <View style={styles.body}>
+        <View style={styles.copy}>
+          <Text style={s.title} accessibilityRole="header">
+            {'欢迎来到 ' + brandName}
+          </Text>
+          <Text style={[s.muted, styles.centred]}>
+            {'第一张合照，第一句晚安。\n你们的故事，从这一刻开始。'}
+          </Text>
+        </View>
+        {onPublish ? <Button title="记录第一刻" icon="add" onPress={onPublish} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: C.paper, overflow: 'hidden', padding: 0, gap: 0 },
+  body: { padding: 18, paddingTop: 4, gap: 16 },
+  copy: { alignItems: 'center', gap: 6 },
+  centred: { textAlign: 'center' },
+});
