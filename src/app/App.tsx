@@ -1,5 +1,13 @@
-import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
-  return <Text>Pellora</Text>;
+import { AppContent } from './AppContent';
+
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <AppContent />
+    </SafeAreaProvider>
+  );
 }
+
+export default App;

@@ -1,0 +1,105 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { fakeAppState } from '../test/appState';
+import { installFakeAudio } from '../test/fakeAudio';
+import { pressBack } from '../test/backKey';
+import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
+import { finishLaunch } from '../test/launch';
+import { App } from './App';
+
+jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
+
+// The warm-up tab with one discovery story to open.
+jest.mock('../warm/Warm', () => {
+  const { createElement } = require('react');
+  const { Pressable, Text } = require('react-native');
+  const story = {
+    id: 'd1',
+    kind: 'article',
+    category: 'outing',
+    title: '江边的小酒馆',
+    subtitle: '',
+    tag: '约会',
+    image: '',
+  };
+  return {
+    Warm: ({ onOpen }: { onOpen: (item: typeof story) => void }) =>
+      createElement(
+        Pressable,
+        { accessibilityRole: 'button', onPress: () => onOpen(story) },
+        createElement(Text, null, '打开故事'),
+      ),
+  };
+});
+
+const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+let server: FakeServer;
+let uninstall: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installFakeAudio();
+  store.clear();
+  store.set(SESSION_KEY, 'token-1');
+  fakeAppState('active');
+  server = createFakeServer();
+  server.otherwise({ json: {} });
+  server.on('GET', '/api/journal', { json: coupleSnapshot() });
+  uninstall = server.install();
+});
+
+afterEach(() => {
+  uninstall();
+  jest.useRealTimers();
+});
+
+const showMain = async () => {
+  render(<App />);
+  await finishLaunch();
+  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
+  await screen.findByRole('tab', { name: '时光轴' });
+};
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const openTab = (name: string) => fireEvent.press(tab(name));
+
+describe('the back key on the main screen', () => {
+  it('walks the tabs back, then leaves the app', async () => {
+    await showMain();
+    openTab('小世界');
+    openTab('我们');
+
+    expect(pressBack()).toBe(true);
+    expect(tab('小世界')).toBeSelected();
+    expect(pressBack()).toBe(true);
+    expect(tab('时光轴')).toBeSelected();
+    expect(pressBack()).toBe(false);
+    expect(tab('时光轴')).toBeSelected();
+  });
+
+  it('a tab opened again cuts the history back to it', async () => {
+    await showMain();
+    openTab('小世界');
+    openTab('时光轴');
+    expect(pressBack()).toBe(false);
+  });
+
+  it('closes the discovery reader first and keeps the tab', async () => {
+    await showMain();
+    openTab('小世界');
+    openTab('升温');
+    fireEvent.press(screen.getByRole('button', { name: '打开故事' }));
+    expect(screen.getByText('江边的小酒馆')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: '升温' })).toBeNull();
+
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByText('江边的小酒馆')).toBeNull();
+    expect(tab('升温')).toBeSelected();
+
+    expect(pressBack()).toBe(true);
+    expect(tab('小世界')).toBeSelected();
+  });
+});

@@ -1,0 +1,495 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Modal, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CheckinBook } from '../book/CheckinBook';
+import { CheckinDecorations } from '../book/CheckinDecorations';
+import { CheckinFeedback } from '../book/CheckinFeedback';
+import { useCheckins } from '../book/useCheckins';
+import { signIn } from '../core/auth';
+import { localDay } from '../core/calendar';
+import { configured } from '../core/config';
+import { emptySnapshot, type JournalSnapshot, type ProfileUpdate } from '../core/records';
+import { isConnectionError, journal, request, snapshot } from '../core/request';
+import { currentToken, onSessionCleared, restoreSession } from '../core/session';
+import { InspirationProvider } from '../creation/InspirationProvider';
+import { ChatCallHost } from '../messages/ChatCallHost';
+import { ChatEntry, type ChatMemoryRequest } from '../messages/ChatEntry';
+import { Messages } from '../messages/Messages';
+import type { InboxItem } from '../messages/records';
+import { useMessages } from '../messages/useMessages';
+import { Composer, type ComposerHandle } from '../timeline/Composer';
+import { C, s } from '../ui/theme';
+import { DiscoveryDetail } from '../warm/DiscoveryDetail';
+import type { DiscoveryItem } from '../warm/records';
+import { Warm } from '../warm/Warm';
+import { World } from '../world/World';
+import { Banner } from './Banner';
+import { InvitationButton, InvitationCard } from './InvitationEntry';
+import { LaunchScreen } from './LaunchScreen';
+import { MainHeader } from './MainHeader';
+import { MainPageVisit } from './MainPageVisit';
+import { MemoryOverlay } from './MemoryOverlay';
+import { createMemoryNavigation, type MemoryState } from './memoryNavigation';
+import { mergeProfile } from './mergeProfile';
+import { PageScroll } from './PageScroll';
+import { ProfileEditor } from './ProfileEditor';
+import { rootPageName, tabOf, type TimelineFilter } from './rootPage';
+import { SpaceForm, type SpaceFields } from './SpaceForm';
+import { TabBar } from './TabBar';
+import { TimelinePage } from './TimelinePage';
+import { useAndroidBack } from './useAndroidBack';
+import { useInvitation } from './useInvitation';
+import { WelcomeScreen } from './WelcomeScreen';
+import { usePageHistory } from './usePageHistory';
+import { UsTab } from './UsTab';
+
+type BookLayer = { open: boolean; experience?: string; source?: string };
+
+const closedBook: BookLayer = { open: false };
+
+const failureText = (error: unknown): string =>
+  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+
+const ignore = () => undefined;
+
+export function AppContent() {
+  const [data, setData] = useState<JournalSnapshot>(emptySnapshot);
+  const [restoring, setRestoring] = useState(true);
+  const [launching, setLaunching] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [banner, setBanner] = useState('');
+  const [book, setBook] = useState<BookLayer>(closedBook);
+  const [experienceMode, setExperienceMode] = useState(false);
+  const [discovery, setDiscovery] = useState<DiscoveryItem | null>(null);
+  const [profileOpen, setProfileOpen] = useState(false);
+  const { page, canGoBack, open: openPage, reset: resetPages, pop: popPage } = usePageHistory<string>('feed');
+  const [filter, setFilter] = useState<TimelineFilter>('all');
+  const [composerOpen, setComposerOpen] = useState(false);
+  const [memory, setMemory] = useState<MemoryState | null>(null);
+  const [chatTarget, setChatTarget] = useState<string | null>(null);
+  const [chatMemory, setChatMemory] = useState<ChatMemoryRequest | null>(null);
+  const [joinMode, setJoinMode] = useState(false);
+  const [spaceFields, setSpaceFields] = useState<SpaceFields>(() => ({
+    nickname: '',
+    name: '我们的空间',
+    startDate: localDay(),
+  }));
+  const summaryTarget = useRef<View>(null);
+  const composer = useRef<ComposerHandle>(null);
+
+  // Callbacks that outlive a drawing (the app-state listener, the memory navigation) read the snapshot as it is now.
+  const [live] = useState(() => {
+    let now = emptySnapshot();
+    return { get: () => now, set: (next: JournalSnapshot) => void (now = next) };
+  });
+  useEffect(() => live.set(data), [live, data]);
+
+  const viewer = data.user?.userId ?? null;
+  const spaceId = data.space?.id ?? null;
+  const scope = viewer && spaceId ? `${spaceId}:${viewer}` : null;
+  const starting = restoring || launching;
+  const bookScope = book.open ? scope : null;
+  const bookShown = bookScope !== null;
+
+  // ---- actions
+
+  const reload = useCallback(async () => {
+    if (!configured) return;
+    const token = currentToken();
+    const next = await snapshot();
+    // An answer that crosses the end of its session belongs to the old account: drop it.
+    if (currentToken() !== token) return;
+    setData(next);
+    setBanner((text) => (isConnectionError(text) ? '' : text));
+  }, []);
+
+  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+    setBusy(true);
+    setBanner('');
+    try {
+      return await action();
+    } catch (error) {
+      setBanner(failureText(error));
+      return undefined;
+    } finally {
+      setBusy(false);
+    }
+  }, []);
+
+  const login = useCallback(async () => {
+    setBusy(true);
+    setBanner('');
+    try {
+      if (await signIn()) await reload();
+    } catch (error) {
+      setBanner(failureText(error));
+    } finally {
+      setBusy(false);
+    }
+  }, [reload]);
+
+  const rerun = () => void run(reload);
+
+  const finishLaunch = useCallback(() => setLaunching(false), []);
+
+  const visit = useCallback(() => {
+    journal({ action: 'visit' })
+      .then(() => reload())
+      .catch(ignore);
+  }, [reload]);
+
+  const launchCompose = () => {
+    if (!data.user) {
+      void login();
+      return;
+    }
+    if (!data.space) return;
+    setExperienceMode(false);
+    setComposerOpen(true);
+  };
+
+  const openBook = (experience?: string, source?: string) => setBook({ open: true, experience, source });
+
+  const [navigation] = useState(() =>
+    createMemoryNavigation({
+      scope: () => live.get().user?.userId ?? null,
+      load: (postId) => request<JournalSnapshot>(`/api/journal?postId=${encodeURIComponent(postId)}`),
+      markRead: (id) => request('/api/notifications', { action: 'read', id }),
+      show: setMemory,
+    }),
+  );
+  const openMemory = navigation.open;
+
+  const chatAboutMemory = (postId: string) => {
+    setChatTarget(null);
+    setChatMemory({ id: postId, nonce: Date.now() });
+    openPage('messages');
+  };
+
+  const openConversation = useCallback(
+    (conversation: string) => {
+      setChatTarget(conversation);
+      openPage('messages');
+    },
+    [openPage],
+  );
+
+  const checkins = useCheckins(scope);
+  const messages = useMessages(viewer, spaceId, openMemory, openConversation);
+  const invitation = useInvitation(data, !starting, reload);
+
+  const openInboxItem = async (item: InboxItem) => {
+    await openMemory({ id: item.id, postId: item.postId });
+    await messages.refresh();
+  };
+
+  const closeBook = () => {
+    setBook((current) => ({ ...current, open: false }));
+    void checkins.refresh();
+  };
+
+  const recordExperience = () => {
+    setExperienceMode(true);
+    setComposerOpen(true);
+  };
+
+  const publishedFromComposer = async () => {
+    await reload();
+    void checkins.refresh();
+  };
+
+  const publishedCreation = async () => {
+    await Promise.all([reload(), checkins.refresh()]);
+  };
+
+  const saveProfile = (update: ProfileUpdate) => {
+    setData((current) => mergeProfile(current, update));
+    setProfileOpen(false);
+    reload().catch(ignore);
+    void messages.refresh();
+  };
+
+  const loginWithInvitation = async () => {
+    if (await run(invitation.prepareLogin)) await login();
+  };
+
+  // ---- what the root follows
+
+  useEffect(() => {
+    restoreSession()
+      .then(reload)
+      .catch((error: unknown) => setBanner(failureText(error)))
+      .finally(() => setRestoring(false));
+  }, [reload]);
+
+  useEffect(
+    () =>
+      onSessionCleared(() => {
+        setData(emptySnapshot());
+        setComposerOpen(false);
+        navigation.close();
+        setProfileOpen(false);
+        resetPages('feed');
+      }),
+    [navigation, resetPages],
+  );
+
+  useEffect(() => {
+    if (viewer && spaceId) visit();
+  }, [viewer, spaceId, visit]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && live.get().user && live.get().space) visit();
+    });
+    return () => subscription.remove();
+  }, [live, visit]);
+
+  // Another viewer or space: the overlay's post belongs to the old one. Also closes it when the root goes away.
+  useEffect(() => () => navigation.close(), [viewer, spaceId, navigation]);
+
+  // The open book belongs to the scope it was opened in.
+  useEffect(() => {
+    const timer = setTimeout(() => setBook(closedBook), 0);
+    return () => clearTimeout(timer);
+  }, [scope]);
+
+  // Follows a new viewer or space while drawing, so no frame shows the old one's chat or reader.
+  const [seen, setSeen] = useState({ viewer, spaceId });
+  if (seen.viewer !== viewer || seen.spaceId !== spaceId) {
+    setSeen({ viewer, spaceId });
+    setChatTarget(null);
+    setChatMemory(null);
+    if (seen.viewer !== viewer) {
+      setDiscovery(null);
+      // A newly signed-in user without a space most likely came with an invitation.
+      if (viewer && !spaceId) setJoinMode(true);
+    }
+  }
+
+  const [invitationSeen, setInvitationSeen] = useState(false);
+  if (invitationSeen !== invitation.detected) {
+    setInvitationSeen(invitation.detected);
+    if (invitation.detected) setJoinMode(true);
+  }
+
+  useAndroidBack(() => {
+    // These answer the key themselves: the book with its own handler, the windows through their close request.
+    if (bookShown || composerOpen || profileOpen) return false;
+    if (discovery) {
+      setDiscovery(null);
+      return true;
+    }
+    if (canGoBack) {
+      popPage();
+      return true;
+    }
+    return false;
+  });
+
+  // ---- drawing
+
+  const screen = !data.user ? 'welcome' : !data.space ? 'space' : 'main';
+  const covered = screen === 'main' && (bookShown || discovery !== null);
+  const ownMember = data.space?.members.find((member) => member.user_id === viewer);
+  const pageName = rootPageName({
+    starting,
+    bookOpen: bookShown,
+    composerOpen,
+    profileOpen,
+    discoveryOpen: discovery !== null,
+    memoryOpen: memory !== null,
+    signedIn: data.user !== null,
+    page,
+  });
+
+  const renderPage = () => {
+    switch (tabOf(page)) {
+      case 'feed':
+        return (
+          <TimelinePage
+            data={data}
+            book={checkins.data}
+            filter={filter}
+            onFilter={setFilter}
+            onOpenBook={() => openBook()}
+            onOpenWorld={() => openPage('world')}
+            summaryRef={summaryTarget}
+            onRefresh={reload}
+            onSignIn={login}
+            onPublish={launchCompose}
+            onCheckin={openBook}
+            onChat={chatAboutMemory}
+          />
+        );
+      case 'world':
+        return (
+          <>
+            <World data={data} onRefresh={reload} onPublish={launchCompose} />
+            <CheckinDecorations data={checkins.data} onOpen={() => openBook()} />
+          </>
+        );
+      case 'warm':
+        return <Warm onOpen={(item) => setDiscovery(item)} />;
+      case 'messages':
+        return (
+          <Messages messages={messages} onOpen={openInboxItem}>
+            <ChatEntry
+              owner={viewer ?? ''}
+              target={chatTarget}
+              memory={chatMemory}
+              rooms={messages.rooms}
+              error={messages.chatError}
+              refresh={messages.refresh}
+              onMemory={(postId) => openMemory({ id: '', postId })}
+            />
+          </Messages>
+        );
+      case 'us':
+        return (
+          <UsTab
+            data={data}
+            busy={busy}
+            run={run}
+            reload={reload}
+            onSignedOut={() => setData(emptySnapshot())}
+            onEditProfile={() => setProfileOpen(true)}
+          />
+        );
+    }
+  };
+
+  const invitationSlot = joinMode ? (
+    <InvitationCard
+      invitation={invitation}
+      busy={busy}
+      onLogin={loginWithInvitation}
+      onLater={() => {
+        invitation.dismiss();
+        setJoinMode(false);
+      }}
+    />
+  ) : (
+    <InvitationButton onPress={() => setJoinMode(true)} />
+  );
+
+  return (
+    <InspirationProvider
+      owner={viewer}
+      onOpenBook={(experience) => openBook(experience)}
+      onPublished={publishedCreation}
+    >
+      <StatusBar style="dark" />
+      <MainPageVisit page={pageName} owner={viewer ?? ''} />
+      {starting ? (
+        <LaunchScreen ready={!restoring} onFinish={finishLaunch} />
+      ) : (
+        <SafeAreaView style={s.page}>
+          {viewer ? <ChatCallHost key={viewer} owner={viewer} /> : null}
+          <View
+            style={[s.page, covered && styles.covered]}
+            importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          >
+            {data.user ? <MainHeader onCompose={data.space ? launchCompose : undefined} /> : null}
+            {screen === 'welcome' ? (
+              <WelcomeScreen busy={busy} onLogin={login} invitation={invitationSlot} />
+            ) : null}
+            {screen === 'space' ? (
+              <SpaceForm
+                fields={spaceFields}
+                onChange={setSpaceFields}
+                joinMode={joinMode}
+                onJoinMode={setJoinMode}
+                busy={busy}
+                invitation={invitation}
+                run={run}
+                reload={reload}
+              />
+            ) : null}
+            {screen === 'main' ? (
+              <>
+                <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
+                  {renderPage()}
+                </PageScroll>
+                <TabBar page={page} unread={messages.totalUnread} onOpen={openPage} />
+              </>
+            ) : null}
+            <Banner text={banner} busy={busy} onRetry={rerun} onClose={() => setBanner('')} />
+            {screen === 'main' ? (
+              <>
+                {profileOpen && ownMember ? (
+                  <ProfileEditor
+                    member={ownMember}
+                    onClose={() => setProfileOpen(false)}
+                    onSaved={saveProfile}
+                  />
+                ) : null}
+                <CheckinFeedback
+                  scope={scope}
+                  quiet={
+                    bookShown ||
+                    composerOpen ||
+                    memory !== null ||
+                    discovery !== null ||
+                    profileOpen ||
+                    page !== 'feed'
+                  }
+                  targetRef={summaryTarget}
+                  onOpen={(experience, upgrade) => (upgrade ? openPage('world') : openBook(experience))}
+                />
+                {composerOpen ? (
+                  <Modal
+                    visible
+                    animationType="slide"
+                    onRequestClose={() => composer.current?.requestClose()}
+                  >
+                    <Composer
+                      ref={composer}
+                      checkinAutomatic={checkins.data?.settings.automatic}
+                      experienceMode={experienceMode}
+                      onClose={() => setComposerOpen(false)}
+                      onPublished={publishedFromComposer}
+                    />
+                  </Modal>
+                ) : null}
+                <MemoryOverlay
+                  state={memory}
+                  onClose={navigation.close}
+                  onRefresh={navigation.refresh}
+                  onReload={reload}
+                  onChat={chatAboutMemory}
+                  onSignIn={login}
+                />
+              </>
+            ) : null}
+          </View>
+          {screen === 'main' && bookScope !== null ? (
+            <View style={StyleSheet.absoluteFill}>
+              <CheckinBook
+                key={`${bookScope}|${book.experience ?? ''}`}
+                scope={bookScope}
+                initialId={book.experience}
+                initialSource={book.source}
+                onClose={closeBook}
+                onRecord={recordExperience}
+                onPost={(postId) => openMemory({ postId })}
+              />
+            </View>
+          ) : null}
+          {screen === 'main' && discovery ? (
+            <View style={[StyleSheet.absoluteFill, styles.reader]}>
+              <DiscoveryDetail item={discovery} onBack={() => setDiscovery(null)} />
+            </View>
+          ) : null}
+        </SafeAreaView>
+      )}
+    </InspirationProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  covered: { opacity: 0, pointerEvents: 'none' },
+  reader: { backgroundColor: C.paper },
+});

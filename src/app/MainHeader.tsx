@@ -1,0 +1,25 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../ui/Button';
+import { C, s } from '../ui/theme';
+import { BrandRow } from './BrandRow';
+
+// `onCompose` is given only when a space exists: without one there is nothing to publish into.
+export function MainHeader({ onCompose }: { onCompose?: () => void }) {
+  return (
+    <View style={[s.between, styles.header]}>
+      <BrandRow />
+      {onCompose ? <Button title="发布" icon="add" onPress={onCompose} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    backgroundColor: C.paper,
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+});

@@ -1,0 +1,87 @@
+// Stand-in until the space form lands: creates a space, or switches to the join form.
+import { ScrollView, Text } from 'react-native';
+
+import { journal } from '../core/request';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { s } from '../ui/theme';
+import type { Invitation } from './useInvitation';
+
+export type SpaceFields = { nickname: string; name: string; startDate: string };
+
+export type SpaceFormProps = {
+  fields: SpaceFields;
+  onChange: (fields: SpaceFields) => void;
+  joinMode: boolean;
+  onJoinMode: (on: boolean) => void;
+  busy: boolean;
+  invitation: Invitation;
+  run: (action: () => Promise<unknown>) => Promise<unknown>;
+  reload: () => Promise<void>;
+};
+
+export function SpaceForm({
+  fields,
+  onChange,
+  joinMode,
+  onJoinMode,
+  busy,
+  invitation,
+  run,
+  reload,
+}: SpaceFormProps) {
+  const create = () =>
+    run(async () => {
+      await journal({
+        action: 'create',
+        name: fields.name,
+        nickname: fields.nickname,
+        startDate: fields.startDate,
+      });
+      await reload();
+    });
+  const join = () => run(() => invitation.join(fields.nickname));
+  const switchForm = () => {
+    if (joinMode) invitation.dismiss();
+    onJoinMode(!joinMode);
+  };
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+      <Text style={s.title}>{joinMode ? '加入 TA 的空间' : '从今天，开始我们的故事'}</Text>
+      <Text style={s.muted}>每个空间只属于两个人，双方都可以发布和回应。</Text>
+      <Field
+        label="你的昵称"
+        value={fields.nickname}
+        maxLength={16}
+        onChangeText={(nickname) => onChange({ ...fields, nickname })}
+      />
+      {joinMode ? null : (
+        <>
+          <Field
+            label="空间名称"
+            value={fields.name}
+            maxLength={30}
+            onChangeText={(name) => onChange({ ...fields, name })}
+          />
+          <Field
+            label="相伴开始日（YYYY-MM-DD）"
+            value={fields.startDate}
+            maxLength={10}
+            onChangeText={(startDate) => onChange({ ...fields, startDate })}
+          />
+        </>
+      )}
+      <Button
+        title={joinMode ? '加入空间' : '创建空间'}
+        busy={busy || invitation.joining}
+        onPress={joinMode ? join : create}
+      />
+      <Button
+        title={joinMode ? '创建自己的空间' : '我有 TA 的邀请'}
+        soft
+        disabled={invitation.joining}
+        onPress={switchForm}
+      />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,50 @@
+// The main screen's tabs and filters, and the page name the root reports.
+import type { IconName } from '../ui/Icon';
+
+export type TabPage = 'feed' | 'world' | 'warm' | 'messages' | 'us';
+
+export type TimelineFilter = 'all' | 'album' | 'video' | 'audio' | 'text';
+
+export const TABS: readonly { page: TabPage; icon: IconName; label: string; reported: string }[] = [
+  { page: 'feed', icon: 'time-outline', label: '时光轴', reported: 'timeline' },
+  { page: 'world', icon: 'sparkles-outline', label: '小世界', reported: 'world' },
+  { page: 'warm', icon: 'flame-outline', label: '升温', reported: 'warm' },
+  { page: 'messages', icon: 'chatbubble-ellipses-outline', label: '消息', reported: 'messages' },
+  { page: 'us', icon: 'people-outline', label: '我们', reported: 'us' },
+];
+
+export const FILTERS: readonly { filter: TimelineFilter; label: string }[] = [
+  { filter: 'all', label: '全部' },
+  { filter: 'album', label: '相册' },
+  { filter: 'video', label: '视频' },
+  { filter: 'audio', label: '语音' },
+  { filter: 'text', label: '动态' },
+];
+
+// A page the table does not know is drawn and reported as the "us" tab.
+export const tabOf = (page: string): TabPage => TABS.find((tab) => tab.page === page)?.page ?? 'us';
+
+export type RootView = {
+  starting: boolean;
+  bookOpen: boolean;
+  composerOpen: boolean;
+  profileOpen: boolean;
+  discoveryOpen: boolean;
+  memoryOpen: boolean;
+  signedIn: boolean;
+  page: string;
+};
+
+export const rootPageName = (view: RootView): string | null => {
+  if (view.starting || view.bookOpen) return null;
+  if (view.composerOpen) return 'compose';
+  if (view.profileOpen) return 'profile';
+  if (view.discoveryOpen) return 'discovery';
+  if (view.memoryOpen) return 'memory';
+  if (view.signedIn) return TABS.find((tab) => tab.page === tabOf(view.page))!.reported;
+  return 'welcome';
+};
+
+/** The messages tab's badge, or null when nothing is unread. */
+export const unreadBadge = (total: number): string | null =>
+  total > 99 ? '99+' : total > 0 ? String(total) : null;

@@ -1,0 +1,4 @@
+// Stand-in until the creations card lands.
+export function AccountCreations() {
+  return null;
+}
