@@ -1,0 +1,3 @@
+import * as Haptics from 'expo-haptics';
+
+export const selectionFeedback = (): Promise<void> => Haptics.selectionAsync();
