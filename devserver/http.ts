@@ -84,4 +84,7 @@ export const textField = (body: JsonRecord, field: string): string => {
   return value;
 };
 
+export const isCalendarDay = (text: string): boolean =>
+  /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T12:00:00Z`).toISOString().slice(0, 10) === text;
+
 export const cutText = (text: string, max: number): string => text.slice(0, max);

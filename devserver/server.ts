@@ -12,6 +12,7 @@ import { authRoutes, cookieToken } from './routes/auth';
 import { journalRoutes } from './routes/journal';
 import { mediaRoutes } from './routes/media';
 import { monitoringRoutes } from './routes/monitoring';
+import { plazaRoutes } from './routes/plaza';
 import { Store } from './store';
 import { createWebRoot, privacyPage } from './web';
 
@@ -24,6 +25,7 @@ export const routes: Route[] = [
   ...accountRoutes,
   ...mediaRoutes,
   ...monitoringRoutes,
+  ...plazaRoutes,
 ];
 
 export type DevServerOptions = {

@@ -3,7 +3,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import type { JournalSnapshot, MediaItem, ProfileUpdate, Space, SpaceMember } from '../src/core/records';
 import type { TelemetryEvent } from '../src/core/telemetry';
-import type { Post } from '../src/timeline/records';
+import type { Comment, Post, PostLock } from '../src/timeline/records';
 
 export type Account = {
   id: string;
@@ -20,6 +20,25 @@ export type StoredMedia = {
 };
 
 type Invitation = { spaceId: string; expiresAt: number };
+
+/* A post as kept: its lock without the viewer's state, the right answer beside it (it never leaves the
+   server), and who has opened it. */
+export type StoredPost = {
+  spaceId: string;
+  post: Post;
+  answer: number | string | null;
+  unlockedBy: string[];
+};
+
+export type NewPost = {
+  id: string;
+  body: string;
+  location: string;
+  memoryAt: string;
+  media: MediaItem[];
+  plazaShared: boolean;
+  lock: { question: string; kind: PostLock['kind']; options: string[]; answer: number | string } | null;
+};
 
 export type VisitRecord = {
   id: string;
@@ -52,12 +71,12 @@ export class Store {
   private sessions = new Map<string, string>();
   private spaces = new Map<string, Space>();
   private invitations = new Map<string, Invitation>();
-  private posts: { spaceId: string; post: Post }[] = [];
+  private posts: StoredPost[] = [];
   private media = new Map<string, StoredMedia>();
   readonly events: TelemetryEvent[] = [];
   readonly visits: VisitRecord[] = [];
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = Date.now) {}
 
   // Accounts and sessions
 
@@ -138,8 +157,80 @@ export class Store {
 
   // Posts
 
-  addPost(spaceId: string, post: Post): void {
-    this.posts.push({ spaceId, post: copy(post) });
+  addPost(spaceId: string, post: Post, answer: number | string | null = null): StoredPost {
+    const stored: StoredPost = { spaceId, post: copy(post), answer, unlockedBy: [] };
+    if (stored.post.lock) stored.post.lock.locked = false;
+    stored.post.plazaShared ??= false;
+    this.posts.push(stored);
+    return stored;
+  }
+
+  publish(author: Account, space: Space, fields: NewPost): StoredPost {
+    const member = space.members.find((m) => m.user_id === author.id);
+    if (!member) throw new Error('the author is not a member of the space');
+    const { lock } = fields;
+    return this.addPost(
+      space.id,
+      {
+        id: fields.id,
+        author_id: author.id,
+        nickname: member.nickname,
+        avatarUrl: member.avatarUrl,
+        slot: member.slot,
+        location: fields.location,
+        body: fields.body,
+        published_at: new Date(this.now()).toISOString(),
+        memory_at: fields.memoryAt,
+        media: fields.media,
+        likes: [],
+        comments: [],
+        lock: lock && { locked: false, question: lock.question, kind: lock.kind, options: lock.options },
+        plazaShared: fields.plazaShared,
+      },
+      lock?.answer ?? null,
+    );
+  }
+
+  /** Post ids are drawn by the clients, so one id may be sought across every space. */
+  postById(id: string): StoredPost | null {
+    return this.posts.find((entry) => entry.post.id === id) ?? null;
+  }
+
+  /** A post of the account's own space, or null. */
+  postFor(account: Account, id: string): StoredPost | null {
+    const space = this.spaceOf(account.id);
+    const stored = this.postById(id);
+    return space && stored?.spaceId === space.id ? stored : null;
+  }
+
+  /** The post as this viewer sees it: a lock stays closed to the partner until they open it. */
+  view(stored: StoredPost, viewerId: string): Post {
+    const post = copy(stored.post);
+    if (post.lock) post.lock.locked = post.author_id !== viewerId && !stored.unlockedBy.includes(viewerId);
+    return post;
+  }
+
+  unlock(stored: StoredPost, viewerId: string): void {
+    if (!stored.unlockedBy.includes(viewerId)) stored.unlockedBy.push(viewerId);
+  }
+
+  deletePost(stored: StoredPost): void {
+    this.posts = this.posts.filter((entry) => entry !== stored);
+    const media = [...stored.post.media, ...stored.post.comments.flatMap((c) => (c.audio ? [c.audio] : []))];
+    for (const item of media) if (!this.mediaInUse(item.id)) this.media.delete(item.id);
+  }
+
+  addComment(stored: StoredPost, comment: Comment): void {
+    stored.post.comments.push(copy(comment));
+  }
+
+  setLike(stored: StoredPost, userId: string, liked: boolean): void {
+    const likes = stored.post.likes.filter((like) => like.user_id !== userId);
+    stored.post.likes = liked ? [...likes, { user_id: userId }] : likes;
+  }
+
+  setPlazaShared(stored: StoredPost, shared: boolean): void {
+    stored.post.plazaShared = shared;
   }
 
   snapshot(
@@ -152,9 +243,9 @@ export class Store {
     if (!space) return { user, space: null, posts: [] };
     const posts = this.posts
       .filter((entry) => entry.spaceId === space.id)
-      .map((entry) => entry.post)
-      .filter((post) => filter.postId == null || post.id === filter.postId)
-      .filter((post) => filter.mediaId == null || post.media.some((m) => m.id === filter.mediaId));
+      .filter((entry) => filter.postId == null || entry.post.id === filter.postId)
+      .filter((entry) => filter.mediaId == null || entry.post.media.some((m) => m.id === filter.mediaId))
+      .map((entry) => this.view(entry, account.id));
     return copy({ user, space, posts });
   }
 
@@ -172,6 +263,28 @@ export class Store {
     if (!stored) return null;
     const space = this.spaces.get(stored.spaceId);
     return space?.members.some((m) => m.user_id === account.id) ? stored : null;
+  }
+
+  /** One of the account's own uploads into its current space, or null. */
+  ownMedia(account: Account, id: string): StoredMedia | null {
+    const stored = this.mediaFor(account, id);
+    return stored && stored.ownerId === account.id && stored.spaceId === this.spaceOf(account.id)?.id
+      ? stored
+      : null;
+  }
+
+  // A medium that a post, a reply or a member's picture shows.
+  mediaInUse(id: string): boolean {
+    const stored = this.media.get(id);
+    if (!stored) return false;
+    const shown = (item: MediaItem | null) => item?.id === id;
+    if (this.posts.some(({ post }) => post.media.some(shown) || post.comments.some((c) => shown(c.audio))))
+      return true;
+    return Boolean(this.spaces.get(stored.spaceId)?.members.some((m) => m.avatarUrl === stored.item.url));
+  }
+
+  deleteMedia(id: string): void {
+    this.media.delete(id);
   }
 
   // The profile shows wherever the member does: the space, their posts and their replies.
@@ -196,6 +309,7 @@ export class Store {
       post.comments = post.comments.filter((comment) => comment.user_id !== accountId);
       post.likes = post.likes.filter((like) => like.user_id !== accountId);
     }
+    for (const entry of this.posts) entry.unlockedBy = entry.unlockedBy.filter((id) => id !== accountId);
     for (const [id, stored] of this.media) if (stored.ownerId === accountId) this.media.delete(id);
     for (const [token, id] of this.sessions) if (id === accountId) this.sessions.delete(token);
     this.accounts.delete(accountId);

@@ -75,3 +75,25 @@ export const freshDevServer = (options: DevServerOptions = {}) => {
   });
   return holder;
 };
+
+export const upload = (
+  server: DevServer,
+  token: string,
+  bytes: Buffer,
+  name = 'a.jpg',
+  type = 'image/jpeg',
+) =>
+  call(server, '/api/upload', {
+    token,
+    body: bytes,
+    headers: { 'Content-Type': type, 'X-File-Name': encodeURIComponent(name) },
+  });
+
+// Two members of one space, and a stranger with a space of their own.
+export const couple = async (server: DevServer) => {
+  const owner = await withSpace(server, '阿柠');
+  const { token } = (await journal(server, owner, { action: 'invite' })).json;
+  const partner = await signIn(server, '小川');
+  await journal(server, partner, { action: 'join', token, nickname: '' });
+  return { owner, partner, stranger: await withSpace(server, '路人') };
+};

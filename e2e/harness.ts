@@ -31,6 +31,12 @@ export type Journey = {
   close: () => Promise<void>;
 };
 
+// Uncaught errors of a page, to show when a journey fails.
+const watchErrors = (page: Page, errors: string[]): void => {
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (error) => errors.push(error.message));
+};
+
 export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey> => {
   if (!existsSync(join(E2E_BUILD, 'index.html')))
     throw new Error(`no web build in ${E2E_BUILD}: run "npm run e2e"`);
@@ -38,9 +44,8 @@ export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey
   const browser = await chromium.launch({ executablePath: findChromium() });
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 880 } });
   const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
   const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  watchErrors(page, errors);
   await page.goto(`${server.url}/`);
   return {
     server,
@@ -59,6 +64,30 @@ export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey
 export const signIn = async (page: Page, name: string): Promise<void> => {
   page.once('dialog', (dialog) => void dialog.accept(name));
   await page.getByRole('button', { name: '使用 Google 登录' }).click();
+};
+
+// A second phone: its own browser context, so its own session storage, beside the first one.
+export const openPartner = async (app: Journey): Promise<{ context: BrowserContext; page: Page }> => {
+  const context = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 880 } });
+  const page = await context.newPage();
+  watchErrors(page, app.errors);
+  await page.goto(`${app.server.url}/`);
+  return { context, page };
+};
+
+// A newly signed-in user meets the join form first; the default fields make a space of their own.
+export const createSpace = async (page: Page): Promise<void> => {
+  await page.getByText('加入 TA 的空间', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '创建自己的空间' }).click();
+  await page.getByRole('button', { name: '创建空间' }).click();
+  await seeMainScreen(page);
+};
+
+/* A kit button by its title. Its accessible name on the web starts with the glyph of its icon (a
+   private-use character of the icon font), so the title is matched whole after an optional glyph. */
+export const button = (page: Page, title: string) => {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^[\\uE000-\\uF8FF]?\\s*${escaped}$`) });
 };
 
 export const TABS = ['时光轴', '小世界', '升温', '消息', '我们'] as const;

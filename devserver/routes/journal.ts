@@ -1,16 +1,23 @@
-// The journal: the snapshot, and the actions on the couple's space ("visit", "create", "invite", "join").
-import { cutText, HttpError, json, readJson, textField, type Answer, type JsonRecord } from '../http';
+// The journal: the snapshot, the space's actions ("visit", "create", "invite", "join") and, from posts.ts, the memories'.
+import {
+  cutText,
+  HttpError,
+  isCalendarDay,
+  json,
+  readJson,
+  textField,
+  type Answer,
+  type JsonRecord,
+} from '../http';
 import { signedIn, type Context, type Route, type SignedInContext } from '../router';
 import { SPACE_CAPACITY } from '../store';
+import { postActions } from './posts';
 
 export type JournalAction = (context: SignedInContext, body: JsonRecord) => Answer | Promise<Answer>;
 
 const NICKNAME_LIMIT = 16;
 const SPACE_NAME_LIMIT = 30;
 const TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{44}$/i;
-
-const isCalendarDay = (text: string): boolean =>
-  /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T12:00:00Z`).toISOString().slice(0, 10) === text;
 
 // An empty nickname falls back to the account's name, as the app's join does.
 const nicknameOf = (body: JsonRecord, displayName: string): string => {
@@ -56,7 +63,7 @@ const join: JournalAction = ({ store, account }, body) => {
 };
 
 // Later features add their actions to this table.
-export const journalActions: Record<string, JournalAction> = { visit, create, invite, join };
+export const journalActions: Record<string, JournalAction> = { visit, create, invite, join, ...postActions };
 
 const snapshot = ({ store, account, query }: Context) =>
   json(store.snapshot(account, { postId: query.get('postId'), mediaId: query.get('mediaId') }));

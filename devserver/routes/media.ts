@@ -1,5 +1,5 @@
-// Uploads as raw bytes, and the media addresses under /api/media/, for members of the owning space only.
-import { HttpError, json, readBody, type Answer } from '../http';
+// Uploads as raw bytes (and their removal), and the media addresses under /api/media/, for members of the owning space only.
+import { HttpError, json, missing, readBody, type Answer } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 
 export const UPLOAD_LIMIT = 26_214_400;
@@ -35,6 +35,20 @@ const upload = async (context: Context) => {
   const space = store.spaceOf(account.id);
   if (!space) throw new HttpError(409, '请先创建或加入空间。');
   return json(store.addMedia(account, space.id, name, mime, bytes));
+};
+
+// The uploader takes back a file that no memory, reply or profile shows yet (the composer's removed attachment).
+const removeUpload = (context: Context) => {
+  const { store, account, query } = signedIn(context);
+  const id = query.get('id');
+  if (!id) throw missing('id');
+  const stored = store.mediaFor(account, id);
+  if (!stored) throw new HttpError(404, '找不到这个文件，或你没有查看它的权限。');
+  if (stored.ownerId !== account.id) throw new HttpError(403, '只能移除你自己上传的文件。');
+  // Removing it now would take it out of what is already saved.
+  if (store.mediaInUse(id)) throw new HttpError(409, '这个文件已经发布在回忆里，不能单独移除。');
+  store.deleteMedia(id);
+  return json({ ok: true });
 };
 
 // One "bytes=" range, so video elements can seek.
@@ -80,5 +94,6 @@ const media = (context: Context): Answer => {
 
 export const mediaRoutes: Route[] = [
   { method: 'POST', path: '/api/upload', access: 'member', handle: upload },
+  { method: 'DELETE', path: '/api/upload', access: 'member', handle: removeUpload },
   { method: 'GET', path: /^\/api\/media\/([\w-]+)$/, access: 'member', cookie: true, handle: media },
 ];
