@@ -25,6 +25,7 @@ import { DiscoveryDetail } from '../warm/DiscoveryDetail';
 import type { DiscoveryItem } from '../warm/records';
 import { Warm } from '../warm/Warm';
 import { World } from '../world/World';
+import { closedDeletionPage, type DeletionPage } from './AccountDeletion';
 import { Banner } from './Banner';
 import { InvitationButton, InvitationCard } from './InvitationEntry';
 import { LaunchScreen } from './LaunchScreen';
@@ -76,6 +77,7 @@ export function AppContent() {
     name: '我们的空间',
     startDate: localDay(),
   }));
+  const [deletionPage, setDeletionPage] = useState<DeletionPage>(closedDeletionPage);
   const summaryTarget = useRef<View>(null);
   const composer = useRef<ComposerHandle>(null);
 
@@ -231,6 +233,8 @@ export function AppContent() {
         setComposerOpen(false);
         navigation.close();
         setProfileOpen(false);
+        // A typed deletion confirmation must never wait there for the next account.
+        setDeletionPage(closedDeletionPage);
         resetPages('feed');
       }),
     [navigation, resetPages],
@@ -264,6 +268,7 @@ export function AppContent() {
     setChatMemory(null);
     if (seen.viewer !== viewer) {
       setDiscovery(null);
+      setDeletionPage(closedDeletionPage);
       // A newly signed-in user without a space most likely came with an invitation.
       if (viewer && !spaceId) setJoinMode(true);
     }
@@ -353,9 +358,10 @@ export function AppContent() {
             data={data}
             busy={busy}
             run={run}
-            reload={reload}
             onSignedOut={() => setData(emptySnapshot())}
             onEditProfile={() => setProfileOpen(true)}
+            deletion={deletionPage}
+            onDeletion={setDeletionPage}
           />
         );
     }

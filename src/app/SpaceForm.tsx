@@ -1,10 +1,10 @@
-// Stand-in until the space form lands: creates a space, or switches to the join form.
 import { ScrollView, Text } from 'react-native';
 
 import { journal } from '../core/request';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { s } from '../ui/theme';
+import { InvitationFields } from './InvitationFields';
 import type { Invitation } from './useInvitation';
 
 export type SpaceFields = { nickname: string; name: string; startDate: string };
@@ -20,6 +20,7 @@ export type SpaceFormProps = {
   reload: () => Promise<void>;
 };
 
+/** What a signed-in user without a space sees: create a space, or join the partner's by invitation. */
 export function SpaceForm({
   fields,
   onChange,
@@ -31,7 +32,7 @@ export function SpaceForm({
   reload,
 }: SpaceFormProps) {
   const create = () =>
-    run(async () => {
+    void run(async () => {
       await journal({
         action: 'create',
         name: fields.name,
@@ -40,8 +41,9 @@ export function SpaceForm({
       });
       await reload();
     });
-  const join = () => run(() => invitation.join(fields.nickname));
+  const join = () => void run(() => invitation.join(fields.nickname));
   const switchForm = () => {
+    // Leaving the join form forgets the invitation, so it cannot join by itself later.
     if (joinMode) invitation.dismiss();
     onJoinMode(!joinMode);
   };
@@ -55,7 +57,9 @@ export function SpaceForm({
         maxLength={16}
         onChangeText={(nickname) => onChange({ ...fields, nickname })}
       />
-      {joinMode ? null : (
+      {joinMode ? (
+        <InvitationFields invitation={invitation} />
+      ) : (
         <>
           <Field
             label="空间名称"

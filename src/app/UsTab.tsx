@@ -1,41 +1,137 @@
-// Stand-in until the "us" tab lands: the space, the profile entry and sign-out.
-import { Text, View } from 'react-native';
+import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { deleteAccount } from '../core/account';
 import { signOut } from '../core/auth';
-import type { JournalSnapshot } from '../core/records';
+import { brandName } from '../core/channel';
+import { apiUrl, supportEmail } from '../core/config';
+import type { JournalSnapshot, SpaceMember } from '../core/records';
+import { clearSession } from '../core/session';
 import { AccountCreations } from '../creation/AccountCreations';
+import { nativeAppVersion, nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
+import { openUrl } from '../platform/browser';
+import { composeMail } from '../platform/mail';
+import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { s } from '../ui/theme';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
+import { invitePartner } from './inviteShare';
 
 export type UsTabProps = {
   data: JournalSnapshot;
   busy: boolean;
   run: (action: () => Promise<unknown>) => Promise<unknown>;
-  reload: () => Promise<void>;
+  /** the session ended here (signed out or deleted): the root empties its snapshot */
   onSignedOut: () => void;
   onEditProfile: () => void;
+  deletion: DeletionPage;
+  onDeletion: (page: DeletionPage) => void;
 };
 
-export function UsTab({ data, busy, run, onSignedOut, onEditProfile }: UsTabProps) {
+const build = readBuildConfig();
+
+const versionLine = (): string => {
+  const version = nativeAppVersion() || build.version;
+  const buildNumber = nativeBuildNumber() || String(build.versionCode ?? '');
+  return `${brandName} ${version} · 构建 ${buildNumber}`;
+};
+
+const openPrivacy = () => {
+  if (!apiUrl) return;
+  openUrl(`${apiUrl}/privacy`).catch(() => Alert.alert('暂时无法打开隐私说明，请稍后再试。'));
+};
+
+const contactSupport = () => {
+  composeMail(supportEmail, `${brandName} 反馈`).catch(() =>
+    Alert.alert(`没有找到可以发送邮件的应用，请写信到 ${supportEmail}。`),
+  );
+};
+
+type MemberRowProps = { member: SpaceMember; own: boolean; onEdit: () => void };
+
+function MemberRow({ member, own, onEdit }: MemberRowProps) {
+  const avatar = <Avatar size={52} name={member.nickname} url={member.avatarUrl} slot={member.slot} />;
+  if (!own) {
+    return (
+      <View accessible accessibilityLabel={member.nickname} style={s.row}>
+        {avatar}
+        <Text style={[s.text, styles.grow]}>{member.nickname}</Text>
+      </View>
+    );
+  }
   return (
-    <View style={s.content}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="编辑我的昵称和头像"
+      onPress={onEdit}
+      style={s.row}
+    >
+      {avatar}
+      <View style={styles.grow}>
+        <Text style={s.text}>{`${member.nickname}（我）`}</Text>
+        <Text style={s.muted}>编辑昵称和头像</Text>
+      </View>
+      <Icon name="chevron-forward" color={C.muted} />
+    </Pressable>
+  );
+}
+
+/** The "us" tab: the space and its members, the account's creations, help and the account itself. */
+export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, onDeletion }: UsTabProps) {
+  const viewer = data.user?.userId ?? '';
+  const members = data.space?.members ?? [];
+
+  const leave = () =>
+    void run(async () => {
+      await signOut();
+      onSignedOut();
+    });
+
+  const remove = () =>
+    void run(async () => {
+      await deleteAccount();
+      await clearSession();
+      onSignedOut();
+      onDeletion(closedDeletionPage);
+    });
+
+  return (
+    <View style={styles.tab}>
       <Card>
         <Text style={s.label}>{data.space?.name ?? ''}</Text>
-        <Button title="编辑我的昵称和头像" soft onPress={onEditProfile} />
+        {members.map((member) => (
+          <MemberRow
+            key={member.user_id}
+            member={member}
+            own={member.user_id === viewer}
+            onEdit={onEditProfile}
+          />
+        ))}
+        {members.length === 1 ? (
+          <Button
+            title="邀请 TA 一起记录"
+            icon="person-add-outline"
+            busy={busy}
+            onPress={() => void run(invitePartner)}
+          />
+        ) : null}
       </Card>
-      <AccountCreations key={data.user?.userId ?? ''} />
-      <Button
-        title="退出登录"
-        soft
-        disabled={busy}
-        onPress={() =>
-          run(async () => {
-            await signOut();
-            onSignedOut();
-          })
-        }
-      />
+      <AccountCreations key={viewer} />
+      <Card>
+        <Text style={s.label}>隐私与帮助</Text>
+        <Button title="隐私说明" soft onPress={openPrivacy} />
+        <Button title="账号与数据删除" soft onPress={() => onDeletion({ ...deletion, open: true })} />
+        {supportEmail ? <Button title="联系支持／举报问题" soft onPress={contactSupport} /> : null}
+        <Text style={s.muted}>{versionLine()}</Text>
+      </Card>
+      <Button title="退出登录" soft disabled={busy} onPress={leave} />
+      <AccountDeletion page={deletion} onChange={onDeletion} busy={busy} onDelete={remove} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  tab: { gap: 20 },
+  grow: { flex: 1 },
+});
