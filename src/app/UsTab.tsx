@@ -3,18 +3,18 @@ import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 import { deleteAccount } from '../core/account';
 import { signOut } from '../core/auth';
 import { brandName } from '../core/channel';
-import { apiUrl, supportEmail } from '../core/config';
+import { supportEmail } from '../core/config';
 import type { JournalSnapshot, SpaceMember } from '../core/records';
 import { clearSession } from '../core/session';
 import { AccountCreations } from '../creation/AccountCreations';
 import { nativeAppVersion, nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
-import { openUrl } from '../platform/browser';
 import { composeMail } from '../platform/mail';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
+import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
 import { invitePartner } from './inviteShare';
 
@@ -38,8 +38,7 @@ const versionLine = (): string => {
 };
 
 const openPrivacy = () => {
-  if (!apiUrl) return;
-  openUrl(`${apiUrl}/privacy`).catch(() => Alert.alert('暂时无法打开隐私说明，请稍后再试。'));
+  openPrivacyPage().catch(() => Alert.alert(PRIVACY_UNAVAILABLE));
 };
 
 const contactSupport = () => {

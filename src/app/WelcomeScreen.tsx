@@ -2,11 +2,11 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brandName, channel } from '../core/channel';
-import { apiUrl, configured } from '../core/config';
-import { openUrl } from '../platform/browser';
+import { configured } from '../core/config';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
 import { BrandRow } from './BrandRow';
+import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { FloatingWelcomeArt } from './WelcomeArt';
 
 export type WelcomeScreenProps = { busy: boolean; onLogin: () => void; invitation: ReactNode };
@@ -19,9 +19,8 @@ export function WelcomeScreen({ busy, onLogin, invitation }: WelcomeScreenProps)
   const [privacyFailed, setPrivacyFailed] = useState(false);
 
   const openPrivacy = () => {
-    if (!apiUrl) return;
     setPrivacyFailed(false);
-    openUrl(`${apiUrl}/privacy`).catch(() => setPrivacyFailed(true));
+    openPrivacyPage().catch(() => setPrivacyFailed(true));
   };
 
   return (
@@ -64,7 +63,7 @@ export function WelcomeScreen({ busy, onLogin, invitation }: WelcomeScreenProps)
       </Pressable>
       {privacyFailed ? (
         <Text style={[s.error, styles.centred]} accessibilityLiveRegion="polite">
-          隐私说明暂时打不开，请稍后再试。
+          {PRIVACY_UNAVAILABLE}
         </Text>
       ) : null}
     </ScrollView>
