@@ -1,0 +1,4 @@
+// Stand-in until the plaza lands.
+export function PlazaFeed() {
+  return null;
+}

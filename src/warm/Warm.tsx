@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Icon, type IconName } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import { DiscoveryFeed } from './DiscoveryFeed';
+import { Sheet } from './GameSheet';
+import { LocationButton } from './LocationButton';
+import { PlazaFeed } from './PlazaFeed';
+import type { DiscoveryItem } from './records';
+import { CoupleGameView } from './games/CoupleGameView';
+import { coupleGames, gameGlyphs, type GameId } from './games/content';
+import { useCoupleGame } from './games/useCoupleGame';
+import { useDiscovery, type DiscoveryLocation } from './useDiscovery';
+import { warmFilters, type WarmFilter } from './warmFilters';
+
+export type WarmProps = {
+  onOpen: (item: DiscoveryItem, location?: DiscoveryLocation | null) => void;
+};
+
+type WarmTab = WarmFilter | 'plaza';
+
+const tabs: { id: WarmTab; label: string }[] = [
+  warmFilters[0],
+  { id: 'plaza', label: '广场' },
+  ...warmFilters.slice(1),
+];
+
+const shortcuts: { id: GameId; title: string; sub: string; tint: string }[] = [
+  { id: 'chemistry', title: '默契考验', sub: '发现心有灵犀', tint: C.blush },
+  { id: 'truth', title: '真心话', sub: '听听心底的话', tint: C.lilac },
+  { id: 'date', title: '约会盲盒', sub: '拆开今日惊喜', tint: '#FFF4E6' },
+];
+
+/** The warm-up tab: games, then the plaza or the discovery feed under the filter tabs. */
+export function Warm({ onOpen }: WarmProps) {
+  // Held whichever filter shows, so every showing of the tab starts discovery's "enter" run.
+  const discovery = useDiscovery();
+  const { game, open, close, dispatch } = useCoupleGame();
+  const [tab, setTab] = useState<WarmTab>('all');
+  const info = game ? coupleGames.find((entry) => entry.id === game.game) : undefined;
+
+  return (
+    <View style={styles.page}>
+      <View style={s.between}>
+        <Text style={styles.caption}>BETTER TOGETHER</Text>
+        <LocationButton data={discovery} />
+      </View>
+
+      <View style={styles.shortcuts}>
+        {shortcuts.map((entry) => (
+          <Shortcut key={entry.id} {...entry} glyph={gameGlyphs[entry.id]} onPress={() => open(entry.id)} />
+        ))}
+      </View>
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} accessibilityRole="tablist">
+        <View style={styles.tabs}>
+          {tabs.map((entry) => {
+            const selected = entry.id === tab;
+            return (
+              <Pressable
+                key={entry.id}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => setTab(entry.id)}
+                style={[styles.tab, selected && styles.tabOn]}
+              >
+                <Text style={[styles.tabText, selected && styles.tabTextOn]}>{entry.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
+
+      {tab === 'plaza' ? <PlazaFeed /> : <DiscoveryFeed data={discovery} filter={tab} onOpen={onOpen} />}
+
+      {game && info ? (
+        <Sheet title={info.title} onClose={close}>
+          <CoupleGameView game={game} dispatch={dispatch} onOpen={open} />
+        </Sheet>
+      ) : null}
+    </View>
+  );
+}
+
+type ShortcutProps = { title: string; sub: string; tint: string; glyph: IconName; onPress: () => void };
+
+function Shortcut({ title, sub, tint, glyph, onPress }: ShortcutProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.shortcut, pressed && styles.held]}
+    >
+      <View style={[styles.tile, { backgroundColor: tint }]}>
+        <Icon name={glyph} color={C.rose} size={24} />
+      </View>
+      <Text style={s.label} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.sub} numberOfLines={1}>
+        {sub}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { gap: 20 },
+  caption: { fontSize: 12, fontWeight: '700', letterSpacing: 2, color: C.muted },
+  shortcuts: { flexDirection: 'row', gap: 10 },
+  shortcut: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: '#FFFFFF',
+  },
+  held: { opacity: 0.6 },
+  tile: { width: 48, height: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  sub: { fontSize: 11, lineHeight: 16, color: C.muted },
+  tabs: { flexDirection: 'row', gap: 8 },
+  tab: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18 },
+  tabOn: { backgroundColor: C.blush },
+  tabText: { fontSize: 14, color: C.muted },
+  tabTextOn: { color: C.rose, fontWeight: '700' },
+});
