@@ -1,0 +1,29 @@
+// The chat's server calls. Conversation ids go into query strings as they are.
+import { request } from '../core/request';
+import type { ChatMessage, ChatPage, ConversationSummary, SendIntent } from './records';
+
+export const listConversations = (): Promise<{ conversations: ConversationSummary[] }> =>
+  request<{ conversations: ConversationSummary[] }>('/api/chat');
+
+/** the newest page, or the page before `before` when it is given (not 0) */
+export const chatPage = (conversation: string, before = 0): Promise<ChatPage> =>
+  request<ChatPage>(`/api/chat?conversation=${conversation}${before ? `&before=${before}` : ''}`);
+
+export const searchChat = (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
+  request<{ messages: ChatMessage[] }>(
+    `/api/chat?conversation=${conversation}&search=${encodeURIComponent(text)}`,
+  );
+
+export const chatAction = <T = unknown>(
+  conversation: string,
+  action: string,
+  fields: Record<string, unknown> = {},
+): Promise<T> => request<T>('/api/chat', { conversation, action, ...fields });
+
+/** posts one queued message; fields without a value stay out of the request */
+export const sendIntent = (conversation: string, intent: SendIntent): Promise<ChatMessage> => {
+  const fields: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(intent))
+    if (value !== undefined && value !== null) fields[name] = value;
+  return chatAction<ChatMessage>(conversation, 'send', fields);
+};

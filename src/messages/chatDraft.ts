@@ -1,0 +1,109 @@
+import { randomUUID } from '../platform/crypto';
+import type { ChatDraft, ChatMessage, ChatQuote, ChatState, SendIntent } from './records';
+
+export const MAX_DRAFT_ASSETS = 9;
+
+export const freshDraft = (): ChatDraft => ({
+  id: randomUUID(),
+  revision: 0,
+  text: '',
+  kind: 'text',
+  assetIds: [],
+  assetKinds: {},
+  assetUris: {},
+});
+
+export const freshChatState = (): ChatState => ({ draft: freshDraft(), queue: [], uploads: [] });
+
+/** whether the draft holds anything to send: text other than blanks, an asset or a memory card */
+export const draftHasContent = (draft: ChatDraft): boolean =>
+  draft.text.trim() !== '' || draft.assetIds.length > 0 || Boolean(draft.memoryId);
+
+/** Cuts the draft into messages: consecutive assets of one kind go together, the first message carries the text. */
+export const draftIntents = (draft: ChatDraft, makeId: () => string, literal = false): SendIntent[] => {
+  const groups: { kind: string; assetIds: string[] }[] = [];
+  for (const id of draft.assetIds) {
+    const kind = draft.assetKinds[id] ?? draft.kind;
+    const last = groups[groups.length - 1];
+    if (last && last.kind === kind) last.assetIds.push(id);
+    else groups.push({ kind, assetIds: [id] });
+  }
+  if (groups.length === 0) groups.push({ kind: draft.memoryId ? 'memory_card' : 'text', assetIds: [] });
+
+  return groups.map((group, index) => {
+    const intent: SendIntent = {
+      clientId: makeId(),
+      kind: group.kind,
+      assetIds: group.assetIds,
+      body: index === 0 ? draft.text : '',
+      literalAi: literal,
+    };
+    if (index === 0 && draft.replyId) intent.replyId = draft.replyId;
+    if (index === 0 && draft.memoryId) intent.memoryId = draft.memoryId;
+    return intent;
+  });
+};
+
+/** the quote the draft shows, or null without one */
+export const draftQuote = (draft: ChatDraft, list: ChatMessage[]): ChatQuote | null => {
+  if (!draft.replyId) return null;
+  const quoted = list.find((message) => message.id === draft.replyId);
+  if (quoted?.revoked) return { id: quoted.id, body: '', unavailable: true };
+  if (quoted)
+    return {
+      id: quoted.id,
+      body: quoted.body,
+      senderId: quoted.senderId,
+      kind: quoted.kind,
+      assetIds: quoted.assetIds.slice(0, 1),
+      unavailable: false,
+    };
+  return draft.replyPreview ?? { id: draft.replyId, body: '引用消息', unavailable: false };
+};
+
+const graphemeBoundary = (text: string, index: number): boolean => {
+  if (index === 0 || index === text.length) return true;
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    for (const { index: start } of new Segmenter().segment(text)) {
+      if (start === index) return true;
+      if (start > index) return false;
+    }
+    return false;
+  }
+  // Without a segmenter (Hermes): a mark, a joiner or a skin tone after the end, or a joiner before it, holds on.
+  const after = text.codePointAt(index) ?? 0;
+  return !(
+    /\p{M}/u.test(String.fromCodePoint(after)) ||
+    after === 0x200d ||
+    (after >= 0x1f3fb && after <= 0x1f3ff) ||
+    text.charCodeAt(index - 1) === 0x200d
+  );
+};
+
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** the slice from `start` to `end` (UTF-16 units) when that is a range the AI may rewrite */
+export const selectedText = (text: string, start: number, end: number): string => {
+  if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || start >= end || end > text.length)
+    throw new Error('请选择有效原文范围');
+  if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end)))
+    throw new Error('选区不能截断 Emoji');
+  if (!graphemeBoundary(text, end)) throw new Error('选区不能截断组合字符');
+  return text.slice(start, end);
+};
+
+export type RewriteBasis = { id: string; revision: number; text: string; start: number; end: number };
+
+/** the draft with the basis's range replaced, when the draft is still the one the basis was taken from */
+export const applyRewrite = (draft: ChatDraft, basis: RewriteBasis, replacement: string): ChatDraft => {
+  if (draft.id !== basis.id || draft.revision !== basis.revision || draft.text !== basis.text)
+    throw new Error('草稿已变化，请复制结果或重新润色');
+  selectedText(draft.text, basis.start, basis.end);
+  return {
+    ...draft,
+    revision: draft.revision + 1,
+    text: draft.text.slice(0, basis.start) + replacement + draft.text.slice(basis.end),
+  };
+};

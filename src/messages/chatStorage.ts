@@ -1,0 +1,111 @@
+/* The room's saved state. The key holds a manifest naming the generation whose pieces hold the state; a save writes
+   a whole new generation before it moves the manifest, so a crash mid-save leaves the previous state readable. */
+import { deleteChunked, PIECE_LENGTH, readChunked, writeChunked } from '../core/storedValue';
+import { randomUUID, sha256Hex } from '../platform/crypto';
+import { readSecure, writeSecure } from '../platform/secureStore';
+import { freshDraft } from './chatDraft';
+import type { ChatDraft, ChatState } from './records';
+
+const MAX_PIECES = 1000;
+const unreadable = () => new Error('本地草稿不可读');
+
+type Manifest = { generation: string; count: number };
+
+export const keyFor = (owner: string, conversation: string): string =>
+  `pellora.chat.${sha256Hex(`${owner}:${conversation}`)}`;
+
+const generationKey = (key: string, generation: string) => `${key}.${generation}`;
+
+const parseManifest = (text: string): Manifest => {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(text);
+  } catch {
+    throw unreadable();
+  }
+  const { generation, count } = (manifest ?? {}) as Partial<Manifest>;
+  if (
+    typeof generation !== 'string' ||
+    !generation ||
+    !Number.isInteger(count) ||
+    count! < 0 ||
+    count! > MAX_PIECES
+  )
+    throw unreadable();
+  return { generation, count: count! };
+};
+
+// Saves of one key run in the order they were started; each ignores the failure of the one before.
+const running = new Map<string, Promise<void>>();
+
+const settled = (work: Promise<void> | undefined): Promise<void> =>
+  (work ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+
+export const saveChat = (owner: string, conversation: string, state: ChatState): Promise<void> => {
+  const key = keyFor(owner, conversation);
+  const save = settled(running.get(key)).then(async () => {
+    let previous: Manifest | null = null;
+    const old = await readSecure(key);
+    if (old !== null) {
+      try {
+        previous = parseManifest(old);
+      } catch {
+        previous = null;
+      }
+    }
+    const generation = randomUUID();
+    const count = Math.max(1, Math.ceil(JSON.stringify(state).length / PIECE_LENGTH));
+    await writeChunked(generationKey(key, generation), state);
+    await writeSecure(key, JSON.stringify({ generation, count }));
+    // The new state is already stored; pieces the old generation leaves behind are only clutter.
+    if (previous) await deleteChunked(generationKey(key, previous.generation)).catch(() => undefined);
+  });
+  running.set(key, save);
+  const leave = () => {
+    if (running.get(key) === save) running.delete(key);
+  };
+  save.then(leave, leave);
+  return save;
+};
+
+const record = (value: unknown): Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
+// A state saved by an older build may lack fields: fill them so the room never trips over one.
+const restore = (value: unknown): ChatState => {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw unreadable();
+  const saved = value as Partial<ChatState>;
+  const draft = record(saved.draft) as Partial<ChatDraft>;
+  const fresh = freshDraft();
+  const state: ChatState = {
+    draft: {
+      ...fresh,
+      ...draft,
+      text: typeof draft.text === 'string' ? draft.text : '',
+      assetIds: Array.isArray(draft.assetIds) ? draft.assetIds : [],
+      assetKinds: record(draft.assetKinds) as Record<string, string>,
+      assetUris: record(draft.assetUris) as Record<string, string>,
+    },
+    queue: Array.isArray(saved.queue) ? saved.queue : [],
+    uploads: Array.isArray(saved.uploads) ? saved.uploads : [],
+  };
+  if (saved.stickerWork) state.stickerWork = saved.stickerWork;
+  return state;
+};
+
+/** the saved state, or null when there is none; fails with "本地草稿不可读" for a broken one */
+export const loadChat = async (owner: string, conversation: string): Promise<ChatState | null> => {
+  const key = keyFor(owner, conversation);
+  await settled(running.get(key));
+  const text = await readSecure(key);
+  if (text === null) return null;
+  const { generation } = parseManifest(text);
+  const value = await readChunked(generationKey(key, generation), MAX_PIECES);
+  if (value === null) throw unreadable();
+  return restore(value);
+};
