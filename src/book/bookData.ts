@@ -1,37 +1,113 @@
-// Stand-in until the book data lands.
-import { request } from '../core/request';
-import type { BookSource } from './records';
+// The book's one action call and the small readings of its records.
+import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
+import type { BookMedia, BookSource, CheckinBookData, Experience, SourceStickerStatus } from './records';
 
-export type SourceStickerStatus = {
-  label: string;
-  state: 'ready' | 'working' | 'create';
-  url: string | null;
-  id?: string;
+export type { SourceStickerStatus } from './records';
+
+const WORK_TIMEOUT_MS = 120_000;
+/** photos above this many bytes get a reduced copy as their reference */
+export const LARGE_PHOTO_BYTES = 800_000;
+const STICKER_PATH = '/api/checkins/media/sticker-';
+
+const WORK_STATES: readonly string[] = ['queued', 'processing', 'waiting_frames', 'waiting_unlock', 'quota'];
+const WORKING_SOURCE: readonly string[] = ['queued', 'processing', 'waiting_frames', 'waiting_unlock'];
+
+export type BookActionBody = { action: string; [field: string]: unknown };
+
+/** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. */
+export const bookAction = <T = unknown>(body: BookActionBody): Promise<T> =>
+  request<T>('/api/checkins', body, 'POST', body.action === 'work' ? WORK_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+
+export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
+
+/** The first page and as many after it as it takes to hold `wanted` experiences, as one record. */
+export const readBookWindow = async (read: BookPageReader, wanted: number): Promise<CheckinBookData> => {
+  const first = await read();
+  const byId = new Map<string, Experience>();
+  const add = (page: CheckinBookData) => {
+    for (const experience of page.experiences ?? []) byId.set(experience.id, experience);
+  };
+  add(first);
+  const seen = new Set<string>();
+  let cursor = first.cursor ?? null;
+  // a server that hands out the same cursor again must not keep us reading
+  while (cursor && byId.size < wanted && !seen.has(cursor)) {
+    seen.add(cursor);
+    const page = await read(cursor);
+    add(page);
+    cursor = page.cursor ?? null;
+  }
+  return { ...first, experiences: [...byId.values()], cursor };
 };
 
-type SourceStickerEntry = { experienceId?: string; state?: string; url?: string };
+export const hasNoFrames = (medium: BookMedia): boolean => !medium.frames?.length;
+export const isVideo = (medium: BookMedia): boolean => (medium.mime ?? '').startsWith('video/');
+export const isLargePhoto = (medium: BookMedia): boolean =>
+  (medium.mime ?? '').startsWith('image/') && (medium.size ?? 0) > LARGE_PHOTO_BYTES;
 
-const stickersOf = (source: BookSource): SourceStickerEntry[] =>
-  Array.isArray(source.stickers) ? (source.stickers as SourceStickerEntry[]) : [];
-
-const WORKING_SOURCE = ['queued', 'processing', 'waiting_frames', 'waiting_unlock'];
+/** Whether the book still waits for something that polling and the work run should push on. */
+export const hasBookWork = (book: CheckinBookData): boolean => {
+  const recognition = book.capabilities?.recognition === true;
+  const stickers = book.capabilities?.stickers === true;
+  const sourceWork = (source: BookSource) =>
+    WORK_STATES.includes(source.state) ||
+    (source.state === 'waiting_config' && recognition) ||
+    (source.state === 'failed' && (source.media ?? []).some((m) => isLargePhoto(m) && hasNoFrames(m))) ||
+    (source.stickers ?? []).some(
+      (sticker) => WORK_STATES.includes(sticker.state) || (sticker.state === 'waiting_config' && stickers),
+    );
+  return (
+    (book.sources ?? []).some(sourceWork) ||
+    (book.experiences ?? []).some((e) => e.state === 'active' && WORK_STATES.includes(e.stickerState))
+  );
+};
 
 export const sourceSticker = (source?: BookSource): SourceStickerStatus => {
-  const stickers = source ? stickersOf(source) : [];
+  const stickers = source?.stickers ?? [];
   const firstExperience = source?.experienceIds?.[0];
+  const withId = (status: Omit<SourceStickerStatus, 'id'>, id: string | undefined): SourceStickerStatus =>
+    id ? { ...status, id } : status;
   const ready = stickers.find((sticker) => sticker.state === 'ready' && sticker.url);
-  if (ready)
-    return { label: 'AI 贴纸已制作', state: 'ready', url: ready.url ?? null, id: ready.experienceId };
+  if (ready) return withId({ label: 'AI 贴纸已制作', state: 'ready', url: ready.url }, ready.experienceId);
   const working = stickers.find((sticker) => sticker.state === 'queued' || sticker.state === 'processing');
   if (working || (source && WORKING_SOURCE.includes(source.state)))
-    return {
-      label: 'AI 贴纸制作中',
-      state: 'working',
-      url: null,
-      id: working?.experienceId ?? firstExperience,
-    };
-  return { label: '去制作 AI 贴纸', state: 'create', url: null, id: firstExperience };
+    return withId(
+      { label: 'AI 贴纸制作中', state: 'working', url: null },
+      working?.experienceId || firstExperience,
+    );
+  return withId({ label: '去制作 AI 贴纸', state: 'create', url: null }, firstExperience);
 };
 
-export const bookAction = <T = unknown>(body: { action: string; [field: string]: unknown }): Promise<T> =>
-  request<T>('/api/checkins', body);
+/** The picture that stands for a source: its first photo (by its reference when it has one), else a video's frame. */
+export const sourcePreview = (source: BookSource): string | undefined => {
+  const media = source.media ?? [];
+  const photo = media.find((medium) => (medium.mime ?? '').startsWith('image/'));
+  if (photo) return photo.frames?.[0]?.url || photo.url || undefined;
+  for (const medium of media) {
+    const frame = medium.frames?.[0];
+    if (frame) return frame.url;
+  }
+  return undefined;
+};
+
+/** Book stickers are asked for at the size they are shown; every other path stays as it is. */
+export const stickerImageUrl = (path: string, size = 480): string => {
+  if (!path.startsWith(STICKER_PATH)) return path;
+  const mark = path.indexOf('?');
+  const base = mark < 0 ? path : path.slice(0, mark);
+  const pairs =
+    mark < 0
+      ? []
+      : path
+          .slice(mark + 1)
+          .split('&')
+          .filter(Boolean);
+  const isSize = (pair: string) => pair === 'size' || pair.startsWith('size=');
+  const sized = `size=${size}`;
+  const at = pairs.findIndex(isSize);
+  const kept =
+    at < 0
+      ? [...pairs, sized]
+      : pairs.flatMap((pair, i) => (i === at ? [sized] : isSize(pair) ? [] : [pair]));
+  return `${base}?${kept.join('&')}`;
+};
