@@ -1,0 +1,288 @@
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { deleteFile } from '../platform/files';
+import { printFile, printToPdf } from '../platform/print';
+import { canShareFiles, shareFile } from '../platform/shareFile';
+import { imageSource, type PictureSource } from '../media/imageSource';
+import { Button } from '../ui/Button';
+import { Field } from '../ui/Field';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import {
+  ALBUM_LIMIT,
+  ALBUM_THEMES,
+  loadAlbumPosts,
+  requestAlbumDocument,
+  type AlbumPost,
+  type AlbumTheme,
+  type AlbumThemeId,
+} from './album';
+
+// A4 portrait in points
+const PAGE_WIDTH = 595;
+const PAGE_HEIGHT = 842;
+const TITLE_LIMIT = 60;
+const WHITE = '#FFFFFF';
+
+const exportFailed = '暂时无法导出，请重试。';
+const loadFailed = '暂时没能完成，请重试。';
+
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+// Characters, not UTF-16 units, so an emoji is never cut in half.
+const firstChars = (value: string, count: number): string => Array.from(value).slice(0, count).join('');
+
+/** The hub's album screen: choose up to twelve memories, a cover title and a theme, and export them as a PDF. */
+export function MemoryAlbum() {
+  const [posts, setPosts] = useState<AlbumPost[] | null>(null);
+  const [theme, setTheme] = useState<AlbumThemeId>('rose');
+  const [title, setTitle] = useState('我们的回忆');
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [exporting, setExporting] = useState(false);
+  const [message, setMessage] = useState('');
+  const [attempt, setAttempt] = useState(0);
+  const alive = useRef(true);
+  // A second press can come before the busy state has drawn.
+  const running = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Each read of the list is one attempt; "重新读取回忆" starts the next.
+  useEffect(() => {
+    let current = true;
+    loadAlbumPosts().then(
+      (list) => {
+        if (current) setPosts(list);
+      },
+      (error: unknown) => {
+        if (current) setMessage(messageOf(error, loadFailed));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+
+  const reload = () => {
+    setMessage('');
+    setAttempt((n) => n + 1);
+  };
+
+  const toggle = (id: string) =>
+    setChosen((current) => {
+      if (current.includes(id)) return current.filter((other) => other !== id);
+      return current.length >= ALBUM_LIMIT ? current : [...current, id];
+    });
+
+  const runExport = async () => {
+    if (running.current) return;
+    running.current = true;
+    setExporting(true);
+    setMessage('');
+    let file: string | null = null;
+    try {
+      const html = await requestAlbumDocument({ ids: chosen, title, theme });
+      file = await printToPdf(html, PAGE_WIDTH, PAGE_HEIGHT);
+      // Closing the share sheet without sharing still ends the export.
+      if (await canShareFiles()) {
+        await shareFile(file, { mimeType: 'application/pdf', uti: '.pdf', dialogTitle: '保存回忆册' });
+      } else {
+        await printFile(file);
+      }
+    } catch (error) {
+      if (alive.current) setMessage(messageOf(error, exportFailed));
+    } finally {
+      if (file) {
+        try {
+          deleteFile(file);
+        } catch {
+          // a file left in the cache is no reason to fail the export
+        }
+      }
+      running.current = false;
+      if (alive.current) setExporting(false);
+    }
+  };
+
+  const full = chosen.length >= ALBUM_LIMIT;
+  const listFailed = posts === null && message !== '';
+
+  return (
+    <ScrollView style={s.page} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.intro}>
+        <Text style={s.title}>把日子，收藏成一本书</Text>
+        <Text style={s.muted}>照片、文字与贴纸自动排版，导出后可离线珍藏。</Text>
+      </View>
+
+      <Field
+        label="封面标题"
+        value={title}
+        onChangeText={setTitle}
+        maxLength={TITLE_LIMIT}
+        editable={!exporting}
+      />
+
+      <View style={styles.themes}>
+        {ALBUM_THEMES.map((item) => (
+          <ThemeCard
+            key={item.id}
+            theme={item}
+            checked={item.id === theme}
+            disabled={exporting}
+            onPress={() => setTheme(item.id)}
+          />
+        ))}
+      </View>
+
+      <View style={styles.section}>
+        <View style={s.between}>
+          <Text style={s.label}>选择回忆</Text>
+          <Text style={s.muted}>{`${chosen.length} / ${ALBUM_LIMIT}`}</Text>
+        </View>
+        <Text style={s.muted}>按发生时间成册。视频、语音以文字标记保留。</Text>
+      </View>
+
+      {posts === null && message === '' ? <ActivityIndicator color={C.rose} /> : null}
+      {posts !== null && posts.length === 0 ? (
+        <Text style={s.muted}>先在空间里发布一条回忆，再回来制作。</Text>
+      ) : null}
+      {posts !== null && posts.length > 0 ? (
+        <View style={styles.rows}>
+          {posts.map((post) => {
+            const checked = chosen.includes(post.id);
+            return (
+              <MemoryRow
+                key={post.id}
+                post={post}
+                checked={checked}
+                disabled={exporting || (full && !checked)}
+                onPress={() => toggle(post.id)}
+              />
+            );
+          })}
+        </View>
+      ) : null}
+
+      {message ? (
+        <Text accessibilityRole="alert" style={styles.message}>
+          {message}
+        </Text>
+      ) : null}
+      {listFailed ? <Button title="重新读取回忆" soft onPress={reload} /> : null}
+
+      <Button
+        title={exporting ? '正在整理照片与排版…' : '导出 PDF 回忆册'}
+        busy={exporting}
+        disabled={chosen.length === 0 || title.trim() === ''}
+        onPress={() => void runExport()}
+      />
+    </ScrollView>
+  );
+}
+
+type ThemeCardProps = { theme: AlbumTheme; checked: boolean; disabled: boolean; onPress: () => void };
+
+function ThemeCard({ theme, checked, disabled, onPress }: ThemeCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={theme.label}
+      accessibilityState={{ checked, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[
+        styles.theme,
+        { backgroundColor: theme.paper, borderColor: checked ? theme.accent : 'transparent' },
+        disabled && styles.dim,
+      ]}
+    >
+      <View style={[styles.sample, { borderLeftColor: theme.accent }]}>
+        <Text style={[styles.sampleSmall, { color: theme.ink }]}>我们的</Text>
+        <Text style={[styles.sampleLarge, { color: theme.ink }]}>回忆</Text>
+      </View>
+      <Text style={[styles.themeLabel, { color: theme.ink }]} numberOfLines={1}>
+        {theme.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+type MemoryRowProps = { post: AlbumPost; checked: boolean; disabled: boolean; onPress: () => void };
+
+function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
+  const picture = useMemo((): PictureSource | null => {
+    if (!post.image) return null;
+    try {
+      return imageSource(post.image, true);
+    } catch {
+      // a picture on another origin is simply not shown
+      return null;
+    }
+  }, [post.image]);
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={`${post.date} ${post.author} ${firstChars(post.body, 60)}`}
+      accessibilityState={{ checked, disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.row, checked && styles.rowChosen, disabled && styles.dim]}
+    >
+      <Icon name={checked ? 'checkbox' : 'square-outline'} color={checked ? C.rose : C.muted} size={22} />
+      {picture !== null ? (
+        <Image
+          source={picture}
+          style={styles.picture}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={post.id}
+          accessible={false}
+        />
+      ) : null}
+      <View style={styles.rowText}>
+        <Text style={s.muted} numberOfLines={1}>{`${post.date} · ${post.author}`}</Text>
+        <Text style={s.text} numberOfLines={2}>
+          {post.body || '照片与回忆'}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { gap: 6 },
+  section: { gap: 6 },
+  themes: { flexDirection: 'row', gap: 10 },
+  theme: { flex: 1, borderRadius: 16, borderWidth: 2, padding: 10, gap: 8 },
+  sample: {
+    backgroundColor: WHITE,
+    borderLeftWidth: 3,
+    borderRadius: 6,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
+  sampleSmall: { fontSize: 11, lineHeight: 16 },
+  sampleLarge: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
+  themeLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
+  rows: { gap: 10 },
+  row: {
+    ...s.card,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+  },
+  rowChosen: { borderColor: C.rose },
+  picture: { width: 48, height: 48, borderRadius: 10, backgroundColor: C.lilac },
+  rowText: { flex: 1, gap: 2 },
+  message: { color: C.rose, fontSize: 13, lineHeight: 21 },
+  dim: { opacity: 0.5 },
+});
