@@ -1,0 +1,55 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../ui/Avatar';
+import { C, s } from '../ui/theme';
+import { plazaDateTime } from './plazaFormat';
+import type { PlazaComment } from './records';
+
+export type PlazaCommentsProps = {
+  comments: PlazaComment[];
+  onDelete: (comment: PlazaComment) => void;
+};
+
+/** A plaza post's comments in the server's order; the viewer's own carry a delete link. */
+export function PlazaComments({ comments, onDelete }: PlazaCommentsProps) {
+  if (comments.length === 0) return <Text style={s.muted}>还没有评论，留下第一句回应吧</Text>;
+  return (
+    <View style={styles.list}>
+      {comments.map((comment) => (
+        <View key={comment.id} style={styles.comment}>
+          <Avatar name={comment.nickname} size={28} />
+          <View style={styles.main}>
+            <View style={s.between}>
+              <Text style={styles.nickname} numberOfLines={1}>
+                {comment.nickname}
+              </Text>
+              {comment.mine ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="删除"
+                  hitSlop={8}
+                  onPress={() => onDelete(comment)}
+                  style={({ pressed }) => pressed && styles.pressed}
+                >
+                  <Text style={styles.delete}>删除</Text>
+                </Pressable>
+              ) : null}
+            </View>
+            <Text style={s.text}>{comment.body}</Text>
+            <Text style={styles.time}>{plazaDateTime(comment.createdAt)}</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 16 },
+  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  main: { flex: 1, gap: 2 },
+  nickname: { flex: 1, fontSize: 13, color: C.muted },
+  delete: { fontSize: 13, color: C.rose },
+  time: { fontSize: 11, color: C.muted },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,374 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useInspiration } from '../creation/InspirationProvider';
+import { MediaGrid } from '../media/MediaGrid';
+import { notifyMediaScroll } from '../media/mediaScroll';
+import { pauseAllMedia } from '../media/playback';
+import { Voice } from '../media/Voice';
+import { randomUUID } from '../platform/crypto';
+import { selectionFeedback } from '../platform/haptics';
+import { Avatar } from '../ui/Avatar';
+import { Button } from '../ui/Button';
+import { Icon } from '../ui/Icon';
+import { C, s } from '../ui/theme';
+import { plazaAction, plazaComments, plazaPost, plazaRemix, type PlazaPostAction } from './plazaClient';
+import { PlazaComments } from './PlazaComments';
+import { isAudio, isPicture, isVideo, messageOf, plazaDateTime } from './plazaFormat';
+import type { PlazaAsset, PlazaComment, PlazaPost } from './records';
+
+export type PlazaDetailProps = {
+  id: string;
+  /** called by the back button, the back key, a withdrawal and a remix that went through */
+  onClose: () => void;
+};
+
+/** One plaza post over the whole screen: its media, likes and comments, withdrawing and "拍同款". */
+export function PlazaDetail({ id, onClose }: PlazaDetailProps) {
+  return (
+    <Modal visible animationType="slide" onRequestClose={onClose}>
+      <SafeAreaView style={s.page}>
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          <View style={[s.between, styles.header]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="返回广场"
+              onPress={onClose}
+              style={({ pressed }) => [s.iconButton, pressed && styles.pressed]}
+            >
+              <Icon name="chevron-back" />
+            </Pressable>
+            <Text style={styles.title} accessibilityRole="header">
+              广场
+            </Text>
+            <View style={s.iconButton} />
+          </View>
+          {/* a new post is a new page: its marker and client ids start afresh */}
+          <DetailPage key={id} id={id} onClose={onClose} />
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const SCROLL_REPORT_MS = 100;
+
+// Tells the media at most once per interval that the page moved; the last scroll of a burst still
+// reports once the interval ends, so media that came near the window during a fling mount.
+const useScrollReport = (): (() => void) => {
+  const last = useRef(Number.NEGATIVE_INFINITY);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pending.current) clearTimeout(pending.current);
+      pending.current = null;
+    },
+    [],
+  );
+  return useCallback(() => {
+    const wait = last.current + SCROLL_REPORT_MS - Date.now();
+    if (wait <= 0) {
+      last.current = Date.now();
+      notifyMediaScroll();
+      return;
+    }
+    if (pending.current) return;
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      last.current = Date.now();
+      notifyMediaScroll();
+    }, wait);
+  }, []);
+};
+
+const haptic = () => {
+  try {
+    void selectionFeedback().catch(() => undefined);
+  } catch {
+    // feedback is a nicety
+  }
+};
+
+type HeldComment = { text: string; clientId: string };
+
+function DetailPage({ id, onClose }: PlazaDetailProps) {
+  const { open } = useInspiration();
+  const [detail, setDetail] = useState<PlazaPost | null>(null);
+  const [error, setError] = useState('');
+  const [text, setText] = useState('');
+  // The running action: '' when idle, else its name, or "remix:" and the asset's id.
+  const [busy, setBusy] = useState('');
+  const marker = useRef('');
+  const held = useRef<HeldComment | null>(null);
+  const remixIds = useRef(new Map<string, string>());
+  const alive = useRef(true);
+  const report = useScrollReport();
+
+  // Loads are not serialised: whichever answers last decides what shows.
+  const load = useCallback(
+    () =>
+      plazaPost(id).then(
+        (post) => {
+          if (!alive.current) return;
+          setDetail(post);
+          setError('');
+        },
+        (failure: unknown) => {
+          if (alive.current) setError(messageOf(failure));
+        },
+      ),
+    [id],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+      pauseAllMedia();
+    };
+  }, [load]);
+
+  const begin = (name: string): boolean => {
+    if (marker.current) return false;
+    marker.current = name;
+    setBusy(name);
+    setError('');
+    return true;
+  };
+
+  const end = () => {
+    marker.current = '';
+    if (alive.current) setBusy('');
+  };
+
+  // Nothing changes on screen ahead of the server: the reloaded detail brings the new state.
+  const act = async (action: PlazaPostAction) => {
+    if (!begin(action.action)) return;
+    try {
+      await plazaAction(id, action);
+      if (!alive.current) return;
+      if (action.action === 'withdraw') {
+        onClose();
+        return;
+      }
+      if (action.action === 'comment') {
+        // A sent comment is done: the next one, even with the same words, is a new comment.
+        held.current = null;
+        setText('');
+      }
+      await load();
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    } finally {
+      end();
+    }
+  };
+
+  const like = () => {
+    if (!detail || marker.current) return;
+    haptic();
+    void act({ action: 'like', liked: !detail.liked });
+  };
+
+  const send = () => {
+    if (marker.current || !text.trim()) return;
+    // A retry of the same words goes with the same id, so the server keeps one comment.
+    if (!held.current || held.current.text !== text) held.current = { text, clientId: randomUUID() };
+    void act({ action: 'comment', body: text, clientId: held.current.clientId });
+  };
+
+  const remove = (comment: PlazaComment) => void act({ action: 'deleteComment', commentId: comment.id });
+
+  const more = async () => {
+    const cursor = detail?.nextComment;
+    if (!cursor || !begin('more')) return;
+    try {
+      const page = await plazaComments(id, cursor);
+      if (!alive.current) return;
+      setDetail((shown) =>
+        shown
+          ? { ...shown, comments: [...(shown.comments ?? []), ...page.comments], nextComment: page.nextComment }
+          : shown,
+      );
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    } finally {
+      end();
+    }
+  };
+
+  const remix = async (asset: PlazaAsset) => {
+    if (!begin(`remix:${asset.id}`)) return;
+    let clientId = remixIds.current.get(asset.id);
+    if (!clientId) {
+      clientId = randomUUID();
+      remixIds.current.set(asset.id, clientId);
+    }
+    try {
+      const media = await plazaRemix(asset.id, clientId);
+      // a page closed meanwhile opens nothing behind the user's back
+      if (!alive.current) return;
+      pauseAllMedia();
+      onClose();
+      open({
+        kind: 'create',
+        privateSource: media,
+        mediaId: media.id,
+        mode: isVideo(asset) ? 'VIDEO_EDIT' : 'IMAGE_EDIT',
+      });
+    } catch (failure) {
+      if (alive.current) setError(messageOf(failure));
+    } finally {
+      end();
+    }
+  };
+
+  const acting = busy !== '';
+  const assets = detail && Array.isArray(detail.assets) ? detail.assets : [];
+  const comments = detail?.comments ?? [];
+  const likes = detail && typeof detail.likes === 'number' && detail.likes > 0 ? detail.likes : 0;
+
+  return (
+    <>
+      {detail ? (
+        <>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            onScroll={report}
+            scrollEventThrottle={16}
+          >
+            <View style={s.row}>
+              <Avatar name={detail.nickname} size={44} />
+              <View style={styles.author}>
+                <Text style={styles.nickname} numberOfLines={1}>
+                  {detail.nickname}
+                </Text>
+                <Text style={s.muted}>{plazaDateTime(detail.createdAt)}</Text>
+              </View>
+              {detail.mine ? (
+                <Button
+                  title="撤下广场"
+                  soft
+                  disabled={acting}
+                  onPress={() => void act({ action: 'withdraw' })}
+                />
+              ) : null}
+            </View>
+
+            {assets.map((asset) => (
+              <View key={asset.id} style={styles.asset}>
+                {isAudio(asset) ? <Voice media={asset} /> : <MediaGrid media={[asset]} />}
+                {isPicture(asset) || isVideo(asset) ? (
+                  <View style={styles.remix}>
+                    <Button
+                      title="拍同款"
+                      icon="sparkles-outline"
+                      soft
+                      busy={busy === `remix:${asset.id}`}
+                      disabled={acting}
+                      onPress={() => void remix(asset)}
+                    />
+                  </View>
+                ) : null}
+              </View>
+            ))}
+
+            {detail.body ? <Text style={styles.text}>{detail.body}</Text> : null}
+            {detail.source?.name ? (
+              <Text style={styles.source}>{'同款灵感来自 ' + detail.source.name}</Text>
+            ) : null}
+
+            <View style={s.row}>
+              <Button
+                title={likes > 0 ? String(likes) : '点赞'}
+                icon={detail.liked ? 'heart' : 'heart-outline'}
+                soft
+                disabled={acting}
+                onPress={like}
+              />
+              <Text style={s.muted}>{`${detail.commentCount ?? comments.length} 条评论`}</Text>
+            </View>
+
+            <View style={s.rule} />
+            <PlazaComments comments={comments} onDelete={remove} />
+            {detail.nextComment ? (
+              <Button title="更多评论" soft busy={busy === 'more'} onPress={() => void more()} />
+            ) : null}
+          </ScrollView>
+
+          <View style={styles.reply}>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              accessibilityLabel="评论内容"
+              placeholder="说点暖心的话…"
+              placeholderTextColor={C.muted}
+              multiline
+              maxLength={1000}
+              style={[s.input, styles.input]}
+            />
+            <Button
+              title="发送"
+              disabled={acting || !text.trim()}
+              busy={busy === 'comment'}
+              onPress={send}
+            />
+          </View>
+        </>
+      ) : error ? null : (
+        <View style={styles.waiting}>
+          <ActivityIndicator size="large" color={C.rose} />
+        </View>
+      )}
+
+      {error ? (
+        <View style={styles.panel}>
+          <Text style={s.error} accessibilityLiveRegion="polite">
+            {error}
+          </Text>
+          {detail ? null : <Button title="重试" soft onPress={() => void load()} />}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { paddingHorizontal: 8, paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: C.line },
+  title: { fontSize: 16, fontWeight: '700', color: C.ink },
+  pressed: { opacity: 0.6 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 20, paddingBottom: 28, gap: 16 },
+  author: { flex: 1, gap: 2 },
+  nickname: { fontSize: 15, fontWeight: '700', color: C.ink },
+  asset: { gap: 8 },
+  remix: { alignItems: 'flex-end' },
+  text: { fontSize: 17, lineHeight: 28, color: C.ink },
+  source: { fontSize: 13, color: C.rose },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+    borderTopColor: C.line,
+  },
+  input: { flex: 1, maxHeight: 120 },
+  panel: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
+});
