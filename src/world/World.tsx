@@ -1,12 +1,459 @@
-// Stand-in until the world screen lands.
+import { Image } from 'expo-image';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
 import type { JournalSnapshot } from '../core/records';
+import { journal } from '../core/request';
+import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
+import { lightImpact, selectionFeedback } from '../platform/haptics';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { Field } from '../ui/Field';
+import { Icon, type IconName } from '../ui/Icon';
+import { useLoopAllowed } from '../ui/motion';
+import { C, s } from '../ui/theme';
+import { DropStar } from './DropStar';
+import { LitDaysStrip } from './LitDaysStrip';
+import { PetChat } from './PetChat';
+import { starsRevealed, type RevealedMark } from './starsRevealed';
+import { useReduceMotion } from './useReduceMotion';
+import { useStarCollection } from './useStarCollection';
+import { FROST, GOLD, NIGHT_SHADE, NIGHT_TEXT, WHITE } from './worldColors';
+import { worldBackground } from './worldBackgrounds';
+import { WorldMap } from './WorldMap';
+
+const fox = require('../../assets/starlight-fox.png');
+// the fox picture's width over its height
+const FOX_RATIO = 0.9;
 
 export type WorldProps = {
   data: JournalSnapshot;
+  /** reloads the snapshot; answers when done */
   onRefresh: () => Promise<void>;
+  /** opens the post composer */
   onPublish: () => void;
 };
 
-export function World(_props: WorldProps) {
-  return null;
+const GREETING = '今天，也想听听你们的小事。';
+const TOUCH_LINES = [
+  '蹭蹭你的手心，今天见到你很开心。',
+  '耳朵也想被摸摸，最喜欢你了。',
+  '呼噜呼噜……再陪我待一会儿吧。',
+];
+const STARS_FELL = '星光落在身边啦，点一点，把它们收进小世界。';
+const STAR_TAKEN = '收好这一点光，留给我们的小世界。';
+const IDLE_MS = 2300;
+const HEARTS = [-1, 0, 1] as const;
+
+// Haptics are a nicety: a failed call, thrown or rejected, changes nothing.
+const buzz = (feedback: () => Promise<void>) => {
+  try {
+    void feedback().catch(() => undefined);
+  } catch {
+    // ignored
+  }
+};
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
+
+export function World({ data, onRefresh, onPublish }: WorldProps) {
+  if (!data.starlight) {
+    return (
+      <Card>
+        <Text style={s.title} accessibilityRole="header">
+          一起领养一颗小星星
+        </Text>
+        <Text style={s.muted}>创建你们的空间后，小世界就会在这里发芽。</Text>
+      </Card>
+    );
+  }
+  return <StarWorld data={data} star={data.starlight} onRefresh={onRefresh} onPublish={onPublish} />;
 }
+
+type StarWorldProps = WorldProps & { star: Starlight };
+
+function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
+  const window = useWindowDimensions();
+  const spaceId = data.space?.id ?? null;
+  const pet = star.pet ?? null;
+  const petName = pet ? pet.name : '小星';
+
+  const [adoptName, setAdoptName] = useState('小星');
+  const [adopting, setAdopting] = useState(false);
+  const [chatOpen, setChatOpen] = useState(false);
+  const [speech, setSpeech] = useState(GREETING);
+  const [mapOpen, setMapOpen] = useState(false);
+  const [pickedLevel, setPickedLevel] = useState<number | null>(null);
+  const [revealed, setRevealed] = useState<RevealedMark | null>(null);
+  const feeding = useRef(false);
+  const touchCount = useRef(0);
+  const counter = useRef<View>(null);
+  const [idle] = useState(() => new Animated.Value(0));
+  const [touch] = useState(() => new Animated.Value(0));
+
+  const loopAllowed = useLoopAllowed();
+  const { reduceMotion } = useReduceMotion();
+  const stars = useStarCollection(spaceId, star.collection);
+  const collection = stars.value;
+  const revealedNow = starsRevealed(revealed, spaceId, collection);
+
+  // The bob rests while the chat or the map covers the pet, in the background and with reduce motion.
+  useEffect(() => {
+    idle.setValue(0);
+    if (!loopAllowed || chatOpen || mapOpen) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(idle, { toValue: 1, duration: IDLE_MS, useNativeDriver: true }),
+        Animated.timing(idle, { toValue: 0, duration: IDLE_MS, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      idle.setValue(0);
+    };
+  }, [loopAllowed, chatOpen, mapOpen, idle]);
+
+  useEffect(() => () => touch.stopAnimation(), [touch]);
+
+  const motion = useMemo(() => {
+    const rise = idle.interpolate({ inputRange: [0, 1], outputRange: [0, -7] });
+    const swell = idle.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] });
+    return {
+      fox: [
+        {
+          translateY: Animated.add(
+            touch.interpolate({ inputRange: [0, 0.25, 0.5, 1], outputRange: [0, -15, 2, 0] }),
+            rise,
+          ),
+        },
+        {
+          scale: Animated.add(
+            touch.interpolate({ inputRange: [0, 0.2, 0.5, 1], outputRange: [0, 0.07, -0.025, 0] }),
+            swell,
+          ),
+        },
+        {
+          rotate: touch.interpolate({
+            inputRange: [0, 0.2, 0.45, 0.7, 1],
+            outputRange: ['0deg', '-5deg', '5deg', '-2deg', '0deg'],
+          }),
+        },
+      ],
+      heartOpacity: touch.interpolate({ inputRange: [0, 0.1, 0.6, 1], outputRange: [0, 1, 0.8, 0] }),
+      heartRise: touch.interpolate({ inputRange: [0, 1], outputRange: [15, -45] }),
+      heartSide: HEARTS.map((k) => touch.interpolate({ inputRange: [0, 1], outputRange: [k * 40, k * 75] })),
+    };
+  }, [idle, touch]);
+
+  const shownStage =
+    WORLD_STAGES.find((stage) => stage.level === pickedLevel && stage.days <= star.total) ??
+    star.stage ??
+    null;
+  const largeText = window.fontScale > 1.3;
+  const areaHeight = Math.max(210, Math.min(285, 0.65 * window.width));
+  const foxHeight = Math.max(215, Math.min(265, areaHeight + 35));
+  const counted = star.xp + (collection?.balance ?? 0) + stars.pending.length;
+  const members = Array.isArray(star.members) ? star.members : [];
+
+  const petTouch = () => {
+    setSpeech(TOUCH_LINES[touchCount.current % TOUCH_LINES.length]);
+    touchCount.current += 1;
+    buzz(lightImpact);
+    touch.stopAnimation();
+    touch.setValue(0);
+    if (!reduceMotion) Animated.timing(touch, { toValue: 1, duration: 900, useNativeDriver: true }).start();
+  };
+
+  const feedStars = async () => {
+    if (!pet || !spaceId || feeding.current) return;
+    feeding.current = true;
+    const shownRemaining = stars.remaining;
+    try {
+      const current = stars.value;
+      const usable =
+        current && (current.mask !== 7 || stars.remaining !== '00:00') ? current : await stars.refresh();
+      if (!usable) return;
+      if (usable.mask === 7) {
+        setSpeech(`${pet.name}正在收集光芒，${shownRemaining} 后再来领。`);
+        return;
+      }
+      setRevealed({ spaceId, cycle: usable.cycle });
+      setSpeech(STARS_FELL);
+      buzz(lightImpact);
+    } finally {
+      feeding.current = false;
+    }
+  };
+
+  const takeStar = (index: number) => {
+    stars.collect(index);
+    setSpeech(STAR_TAKEN);
+    buzz(selectionFeedback);
+  };
+
+  const adopt = async () => {
+    if (adopting) return;
+    setAdopting(true);
+    try {
+      await journal({ action: 'adopt', name: adoptName });
+    } catch (error) {
+      Alert.alert('领养未完成', messageOf(error));
+      setAdopting(false);
+      return;
+    }
+    // The pet is adopted: a reload that fails now must not say otherwise; the next reload shows it.
+    await onRefresh().catch(() => undefined);
+    setAdopting(false);
+  };
+
+  const feedDetail = collection?.mask === 7 ? stars.remaining : revealedNow ? '点击星星领取' : '唤出小星光';
+  const showStars = pet !== null && revealedNow;
+  const next = star.next ?? null;
+
+  return (
+    <>
+      <View style={styles.panel}>
+        <Image
+          source={worldBackground(shownStage?.level)}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          accessible={false}
+        />
+        <View style={styles.topLine}>
+          <Text style={styles.stageLine}>{`${shownStage?.name ?? ''} · Lv.${star.stage?.level ?? ''}`}</Text>
+          <View ref={counter} collapsable={false} style={styles.counter}>
+            <Text style={styles.counterText}>{`${counted} 星光`}</Text>
+          </View>
+        </View>
+
+        <View style={styles.bubble}>
+          <Text style={s.text}>{speech}</Text>
+        </View>
+
+        <View style={[styles.petArea, { height: areaHeight }]}>
+          <View style={styles.foxFrame} pointerEvents="none">
+            <Animated.View
+              testID="world-fox"
+              style={{ width: foxHeight * FOX_RATIO, height: foxHeight, transform: motion.fox }}
+            >
+              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} accessible={false} />
+            </Animated.View>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`摸摸${petName}`}
+            onPress={petTouch}
+            style={styles.stroke}
+          />
+          <View style={styles.hearts} pointerEvents="none">
+            {HEARTS.map((k, i) => (
+              <Animated.View
+                key={k}
+                style={[
+                  styles.heart,
+                  {
+                    opacity: motion.heartOpacity,
+                    transform: [{ translateX: motion.heartSide[i] }, { translateY: motion.heartRise }],
+                  },
+                ]}
+              >
+                <Icon name="heart" size={k === 0 ? 25 : 18} color={C.rose} />
+              </Animated.View>
+            ))}
+          </View>
+          {showStars && collection
+            ? [0, 1, 2]
+                .filter((index) => (collection.mask & (1 << index)) === 0 && !stars.pending.includes(index))
+                .map((index) => (
+                  <DropStar
+                    key={`${collection.cycle}:${index}`}
+                    index={index}
+                    target={counter}
+                    onCollect={() => takeStar(index)}
+                  />
+                ))
+            : null}
+        </View>
+
+        {stars.error ? (
+          <Pressable accessibilityRole="button" onPress={() => void stars.refresh()} style={styles.errorLine}>
+            <Text style={s.error}>{stars.error}</Text>
+          </Pressable>
+        ) : null}
+
+        <View style={[styles.frost, largeText ? styles.stack : s.between]}>
+          <View style={styles.nameBlock}>
+            <Text style={styles.petName}>{pet ? pet.name : '你们的小星，已就位'}</Text>
+            <Text style={s.muted}>{pet ? '今天，也在等你们回家' : '取个名字，一起领养吧'}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={pet ? `和${pet.name}聊天` : '聊天，了解如何领养开启'}
+            onPress={() => setChatOpen(true)}
+            style={({ pressed }) => [s.button, pressed && styles.dim]}
+          >
+            <Icon name="chatbubble-ellipses-outline" color={WHITE} />
+            <Text style={s.buttonText}>聊天</Text>
+          </Pressable>
+        </View>
+
+        {pet ? (
+          <View style={largeText ? styles.stack : styles.tileRow}>
+            <Tile
+              title="摸摸"
+              detail="给你一个抱抱"
+              icon="hand-left-outline"
+              wide={!largeText}
+              onPress={petTouch}
+            />
+            <Tile
+              title="喂星光"
+              detail={feedDetail}
+              icon="sparkles-outline"
+              wide={!largeText}
+              onPress={() => void feedStars()}
+            />
+            <Tile
+              title="地图"
+              detail="一起去更远处"
+              icon="map-outline"
+              wide={!largeText}
+              onPress={() => setMapOpen(true)}
+            />
+          </View>
+        ) : (
+          <View style={styles.frost}>
+            <Field label="萌宠的名字" value={adoptName} onChangeText={setAdoptName} maxLength={16} />
+            <Button title="一起领养" busy={adopting} onPress={() => void adopt()} />
+          </View>
+        )}
+
+        <View style={styles.frost}>
+          <Text style={s.label}>
+            {next ? `再点亮 ${next.days - star.total} 天，解锁${next.name}` : '你们的小世界，已经繁星满天'}
+          </Text>
+          <LitDaysStrip cells={starlightCalendar(star)} />
+          <Text style={s.muted}>左右滑动，回看已经点亮的日子</Text>
+        </View>
+      </View>
+
+      <Card>
+        <View style={s.between}>
+          <Text style={s.label}>今日双人任务</Text>
+          <Text style={star.lit ? styles.lit : s.muted}>{star.lit ? '星光已续上' : '今日待点亮'}</Text>
+        </View>
+        <Text style={s.title}>{`连续 ${star.streak} 天`}</Text>
+        {members.map((member) => (
+          <View key={member.userId} style={s.between}>
+            <Text style={s.text}>{member.nickname}</Text>
+            <Text style={s.muted}>
+              {`${member.opened ? '已打开' : '待打开'} · ${member.published ? '已记录' : '待记录'}`}
+            </Text>
+          </View>
+        ))}
+        <Button title="发布今天的动态" onPress={onPublish} />
+        <Text style={s.muted}>
+          北京时间每天 24:00 截止，双方都打开并发布才续上。中断会重新计连续天数，累计成长保留。
+        </Text>
+      </Card>
+
+      {mapOpen ? (
+        <WorldMap
+          star={star}
+          onClose={() => setMapOpen(false)}
+          onSelect={(level) => {
+            setPickedLevel(level);
+            setMapOpen(false);
+          }}
+        />
+      ) : null}
+
+      <PetChat
+        key={`${spaceId ?? 'no-space'}:${pet?.adopted_at ?? ''}`}
+        visible={chatOpen}
+        onClose={() => setChatOpen(false)}
+        name={pet ? pet.name : adoptName !== '' ? adoptName : '小星'}
+        adopted={pet !== null}
+        configured={data.capabilities?.petAiConfigured === true}
+        stage={star.stage?.name ?? ''}
+        bob={idle}
+      />
+    </>
+  );
+}
+
+type TileProps = { title: string; detail: string; icon: IconName; wide: boolean; onPress: () => void };
+
+function Tile({ title, detail, icon, wide, onPress }: TileProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title}，${detail}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.frost,
+        styles.tile,
+        wide && styles.rowItem,
+        pressed && styles.tilePressed,
+      ]}
+    >
+      <Icon name={icon} color={C.rose} />
+      <Text style={s.label}>{title}</Text>
+      <Text style={styles.tileDetail}>{detail}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { borderRadius: 24, overflow: 'hidden', padding: 16, gap: 14, backgroundColor: C.ink },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  stageLine: { flex: 1, fontSize: 15, fontWeight: '700', color: NIGHT_TEXT },
+  counter: {
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    backgroundColor: NIGHT_SHADE,
+  },
+  counterText: { fontSize: 14, fontWeight: '700', color: GOLD },
+  bubble: {
+    alignSelf: 'center',
+    maxWidth: '88%',
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: FROST,
+  },
+  petArea: { position: 'relative' },
+  foxFrame: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  stroke: { position: 'absolute', top: 0, bottom: 0, left: '10%', width: '80%' },
+  hearts: { position: 'absolute', top: 60, left: 0, right: 0, alignItems: 'center' },
+  heart: { position: 'absolute' },
+  errorLine: {
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: FROST,
+  },
+  frost: { borderRadius: 18, padding: 14, gap: 10, backgroundColor: FROST },
+  stack: { gap: 10 },
+  nameBlock: { flexShrink: 1, gap: 2 },
+  petName: { fontSize: 17, fontWeight: '700', color: C.ink },
+  dim: { opacity: 0.5 },
+  tileRow: { flexDirection: 'row', gap: 10 },
+  tile: { alignItems: 'center', gap: 4 },
+  rowItem: { flex: 1 },
+  tilePressed: { transform: [{ scale: 0.97 }] },
+  tileDetail: { fontSize: 12, color: C.muted, textAlign: 'center' },
+  lit: { fontSize: 13, fontWeight: '600', color: C.rose },
+});

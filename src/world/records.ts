@@ -1,4 +1,19 @@
-// The current cycle of collectible stars, carried inside the small world's record.
+// The space's collectible stars as the server keeps them: a numbered cycle of three, and the couple's balance.
 export type StarCollection = {
-  [field: string]: unknown;
+  cycle: number;
+  /** bit i is set once star i (0, 1 or 2) of the cycle has been taken; 7 means all three */
+  mask: number;
+  balance: number;
+  /** epoch ms at which the next cycle begins while this one is full, else 0 */
+  nextAt: number;
+  /** the server's clock, epoch ms, when it wrote the record */
+  serverNow: number;
+};
+
+// One entry of the pet chat's shared history.
+export type PetChatMessage = {
+  role: 'user' | 'assistant';
+  content: string;
+  /** the name to show above the message */
+  speaker?: string;
 };
