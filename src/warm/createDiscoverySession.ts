@@ -1,0 +1,206 @@
+// One discovery session: the stories of the user's city, mirrored in a cache file for the next start.
+import { discoveryQuery, validCoordinates } from './discoveryPlace';
+import { emptyDiscovery, type DiscoveryItem, type DiscoveryLocation, type DiscoveryState } from './records';
+
+/** how long loaded stories are reused when the tab shows again */
+export const CONTENT_TTL = 300_000;
+/** how long a position is reused */
+export const LOCATION_TTL = 1_800_000;
+/** how long the cache file is accepted after its stories were loaded */
+export const CACHE_TTL = 86_400_000;
+
+export const contentFailureText = '内容暂时更新失败，请重试。';
+export const locationRefusedText = '允许位置访问后，就能发现身边的约会地点。';
+const locationFallbackText = '定位暂不可用，请重试。';
+
+export type DiscoveryPlace = { location: DiscoveryLocation; city?: string | null; label?: string | null };
+
+export type DiscoverySessionOptions = {
+  request: (path: string) => Promise<unknown>;
+  read: () => string | null | undefined;
+  write: (text: string) => void | Promise<void>;
+  /** `ask` is true only for an explicit locate; fails with a message and possibly a `blocked` mark */
+  locate: (ask: boolean) => Promise<DiscoveryPlace | null | undefined>;
+  now?: () => number;
+};
+
+export type DiscoverySession = {
+  getSnapshot: () => DiscoveryState;
+  subscribe: (listener: () => void) => () => void;
+  restore: () => void;
+  enter: () => Promise<void>;
+  refresh: () => Promise<void>;
+  locate: () => Promise<void>;
+  dispose: () => void;
+};
+
+type RunKind = 'enter' | 'refresh' | 'locate';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// A story that is not even a record would break every screen that draws it.
+const storyList = (value: unknown[]): DiscoveryItem[] => value.filter(isRecord) as unknown as DiscoveryItem[];
+
+const rounded = (value: number) => Math.round(value * 100) / 100;
+
+export function createDiscoverySession(options: DiscoverySessionOptions): DiscoverySession {
+  const now = options.now ?? (() => Date.now());
+  let state: DiscoveryState = emptyDiscovery;
+  let listeners = new Set<() => void>();
+  let disposed = false;
+  let restored = false;
+  let running: Promise<void> | null = null;
+
+  const change = (fields: Partial<DiscoveryState>) => {
+    if (disposed) return;
+    state = { ...state, ...fields };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const accepted = (stored: unknown): DiscoveryState | null => {
+    if (!isRecord(stored)) return null;
+    const { updatedAt, stories, city, label, location, locatedAt } = stored;
+    const at = now();
+    if (typeof updatedAt !== 'number' || !(updatedAt <= at) || !(at - updatedAt < CACHE_TTL)) return null;
+    if (!Array.isArray(stories) || typeof city !== 'string' || typeof label !== 'string') return null;
+    let position: DiscoveryLocation | null = null;
+    if (location != null) {
+      if (!validCoordinates(location)) return null;
+      position = { latitude: location.latitude, longitude: location.longitude };
+    }
+    return {
+      ...emptyDiscovery,
+      location: position,
+      city,
+      label,
+      stories: storyList(stories),
+      updatedAt,
+      locatedAt: typeof locatedAt === 'number' && Number.isFinite(locatedAt) ? locatedAt : 0,
+    };
+  };
+
+  const restore = () => {
+    if (restored) return;
+    restored = true;
+    let stored: unknown;
+    try {
+      const cached = options.read();
+      if (cached == null) return;
+      stored = JSON.parse(cached);
+    } catch {
+      return;
+    }
+    const next = accepted(stored);
+    if (next) change(next);
+  };
+
+  const writeCache = async () => {
+    const { location } = state;
+    const record: DiscoveryState = {
+      ...state,
+      location: location
+        ? { latitude: rounded(location.latitude), longitude: rounded(location.longitude) }
+        : null,
+    };
+    try {
+      await options.write(JSON.stringify(record));
+    } catch {
+      // the cache only speeds up the next start
+    }
+  };
+
+  const load = async (kind: RunKind) => {
+    change({ loading: true, blocked: false, error: '', locationError: '' });
+    let place: DiscoveryPlace | null = state.location
+      ? { location: state.location, city: state.city, label: state.label }
+      : null;
+    let locatedAt = state.locatedAt;
+
+    const stale = state.locatedAt === 0 || now() - state.locatedAt > LOCATION_TTL;
+    if (kind === 'locate' || (kind === 'enter' && stale)) {
+      change({ locating: true });
+      try {
+        const found = await options.locate(kind === 'locate');
+        if (found) {
+          place = found;
+          locatedAt = now();
+        } else if (kind === 'locate') {
+          change({ locationError: locationRefusedText });
+          return;
+        }
+      } catch (error) {
+        const { message, blocked } = (error ?? {}) as { message?: unknown; blocked?: unknown };
+        change({
+          blocked: blocked === true,
+          locationError: typeof message === 'string' && message ? message : locationFallbackText,
+        });
+        if (kind === 'locate') return;
+      }
+    }
+
+    try {
+      let city = text(place?.city);
+      let label = text(place?.label);
+      if (place && !city) {
+        const nearby = await options.request(
+          `/api/discovery?kind=nearby&format=2&${discoveryQuery(place.location)}`,
+        );
+        const answer = isRecord(nearby) ? nearby : {};
+        city = text(answer.city);
+        label = text(answer.locationLabel) || city;
+        if (!city) throw new Error(contentFailureText);
+      }
+      const answer = await options.request(`/api/discovery?kind=stories&city=${encodeURIComponent(city)}`);
+      const items = isRecord(answer) ? answer.items : undefined;
+      if (!Array.isArray(items)) throw new Error(contentFailureText);
+      change({
+        location: place ? place.location : null,
+        city,
+        label: label || city || emptyDiscovery.label,
+        stories: storyList(items),
+        updatedAt: now(),
+        locatedAt,
+      });
+      if (!disposed) await writeCache();
+    } catch {
+      change({ error: contentFailureText });
+    }
+  };
+
+  const run = (kind: RunKind): Promise<void> => {
+    if (disposed) return Promise.resolve();
+    restore();
+    if (running) return running;
+    if (kind === 'enter' && state.updatedAt !== 0 && now() - state.updatedAt < CONTENT_TTL)
+      return Promise.resolve();
+    running = load(kind)
+      .catch(() => undefined)
+      .then(() => {
+        change({ loading: false, locating: false });
+        running = null;
+      });
+    return running;
+  };
+
+  return {
+    getSnapshot: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    restore,
+    enter: () => run('enter'),
+    refresh: () => run('refresh'),
+    locate: () => run('locate'),
+    dispose: () => {
+      disposed = true;
+      state = emptyDiscovery;
+      listeners = new Set();
+    },
+  };
+}
