@@ -1,31 +1,83 @@
-// Stand-in until the creation hub lands.
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { MediaItem } from '../core/records';
+import { onSessionCleared } from '../core/session';
+import { usePageVisit } from '../core/usePageVisit';
+import { pauseAllMedia } from '../media/playback';
+import {
+  clearRememberedTap,
+  onNotificationTap,
+  rememberedTap,
+  type TapData,
+} from '../platform/notificationTaps';
 import type { Post } from '../timeline/records';
+import { ai } from './ai';
+import { createTaskPoll } from './createTaskPoll';
+import { Creator } from './Creator';
+import { HubWindow } from './HubWindow';
+import { MemoryAlbum } from './MemoryAlbum';
+import { NoticeDestination, type ResolveScreen } from './NoticeDestination';
+import { PostMedia } from './PostMedia';
+import { PostStickers } from './PostStickers';
+import type { CreationDraft, CreationMode, CreationTask } from './records';
+import { Result } from './Result';
+import { Snackbar, type Notice } from './Snackbar';
+import { TaskList } from './TaskList';
+import { appendTasks, olderTasks } from './taskPaging';
 
-export type CreationMode = 'IMAGE_EDIT' | 'IMAGE_TO_VIDEO' | 'VIDEO_EDIT' | 'STICKER';
+/** takes a result into the chat's draft; fails with the text to show */
+export type ChatAdopt = (derivativeId: string) => Promise<void>;
 
+/** one screen of the creation hub's stack */
 export type InspirationScreen =
   | {
       kind: 'create';
+      /** the memory the source medium belongs to */
       post?: Post;
+      /** a medium of no memory: a chat asset or a plaza template */
       privateSource?: MediaItem;
       mediaId?: string;
       mode: CreationMode;
-      [field: string]: unknown;
+      draft?: CreationDraft;
+      /** the conversation a chat asset comes from */
+      chatConversation?: string;
+      onChatAdopt?: ChatAdopt;
     }
-  | { kind: 'result'; id: string; [field: string]: unknown }
-  | { kind: 'resolve'; postId: string; mediaId?: string; mode: CreationMode; [field: string]: unknown }
+  | { kind: 'result'; id: string; onChatAdopt?: ChatAdopt }
+  | {
+      kind: 'resolve';
+      postId: string;
+      mediaId?: string;
+      mode: CreationMode;
+      /** open the composer on the memory found */
+      create?: boolean;
+      draft?: CreationDraft;
+      /** else show the memory with this result */
+      derivativeId?: string;
+    }
   | { kind: 'tasks' }
   | { kind: 'stickers'; post: Post }
   | { kind: 'post'; post: Post; derivativeId?: string }
   | { kind: 'album' };
 
 export type Inspiration = {
+  /** a hub screen is in front */
   active: boolean;
   open: (screen: InspirationScreen) => void;
-  tasks: unknown[];
+  /** the user's creations as last loaded, newest first */
+  tasks: CreationTask[];
+  /** loads the first page of tasks anew; fails with the request's message */
   refresh: () => Promise<void>;
 };
 
@@ -39,14 +91,321 @@ const inert: Inspiration = {
 const InspirationContext = createContext<Inspiration>(inert);
 
 export type InspirationProviderProps = {
+  /** the signed-in user's id */
   owner: string | null;
-  onOpenBook: (experienceId: string) => void;
+  /** opens the check-in book at an experience */
+  onOpenBook?: (experienceId: string) => void;
+  /** after a result was published */
   onPublished: () => Promise<void>;
   children: ReactNode;
 };
 
-export function InspirationProvider({ children }: InspirationProviderProps) {
-  return <InspirationContext.Provider value={inert}>{children}</InspirationContext.Provider>;
+const TITLES: Record<InspirationScreen['kind'], string> = {
+  create: '灵感创作',
+  result: '创作预览',
+  resolve: '正在打开',
+  tasks: '我的创作',
+  stickers: '纪念贴纸',
+  post: '这条回忆',
+  album: '回忆成册',
+};
+
+const PAGES: Record<InspirationScreen['kind'], string> = {
+  create: 'inspiration',
+  result: 'result',
+  resolve: 'inspiration',
+  tasks: 'creations',
+  stickers: 'sticker',
+  post: 'memory',
+  album: 'album',
+};
+
+const ignore = () => undefined;
+
+// An answer without a list holds no tasks.
+const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
+// A list that came back as it was causes no redraw.
+const sameList = (a: CreationTask[], b: CreationTask[]) =>
+  a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+
+// Each stack entry draws its own page; only the composer, the result and the album follow their own rules.
+const screenIds = new WeakMap<InspirationScreen, string>();
+let screensDrawn = 0;
+const screenKey = (screen: InspirationScreen): string => {
+  let id = screenIds.get(screen);
+  if (id === undefined) {
+    screensDrawn += 1;
+    id = `screen-${screensDrawn}`;
+    screenIds.set(screen, id);
+  }
+  return id;
+};
+
+const publishedText = (task: CreationTask): string => {
+  if (task.plazaRemix) return '已发布到我的空间';
+  if (task.mode === 'STICKER') return '已添加到纪念贴纸';
+  return '已添加到原动态';
+};
+
+const mayCreate = (owner: string | null, post: Post) => owner !== null && post.lock?.locked !== true;
+
+// A composer is built anew for another memory or conversation, mode or medium.
+const creatorKey = (screen: Extract<InspirationScreen, { kind: 'create' }>) =>
+  [screen.post?.id ?? '', screen.chatConversation ?? '', screen.mode, screen.mediaId ?? ''].join('\n');
+
+/** The frame of every creation screen: its stack, the user's tasks and the notices about them. */
+export function InspirationProvider({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
+  const [stack, setStack] = useState<InspirationScreen[]>([]);
+  const [tasks, setTasks] = useState<CreationTask[]>([]);
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  // Another user (or none) while drawing: nothing of the last one survives a single frame.
+  const [drawnOwner, setDrawnOwner] = useState(owner);
+  if (drawnOwner !== owner) {
+    setDrawnOwner(owner);
+    setStack([]);
+    setTasks([]);
+    setNotice(null);
+  }
+
+  // The owner as last drawn, and the stack and tasks as they stand, for answers that come later.
+  const ownerNow = useRef(owner);
+  const stackNow = useRef(stack);
+  const tasksNow = useRef(tasks);
+  useLayoutEffect(() => {
+    ownerNow.current = owner;
+    stackNow.current = stack;
+    tasksNow.current = tasks;
+  });
+
+  const open = useCallback((screen: InspirationScreen) => setStack((current) => [...current, screen]), []);
+  const back = useCallback(() => setStack((current) => current.slice(0, -1)), []);
+  const close = useCallback(() => setStack([]), []);
+  // Swaps `from` for `next` only while `from` is still the top screen.
+  const replaceTop = useCallback(
+    (from: InspirationScreen, next: InspirationScreen) =>
+      setStack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
+    [],
+  );
+
+  const takeTasks = useCallback(
+    (next: CreationTask[]) => setTasks((current) => (sameList(current, next) ? current : next)),
+    [],
+  );
+
+  const refresh = useCallback(async () => {
+    if (!owner) return;
+    const answer = await ai.tasks();
+    if (ownerNow.current === owner) takeTasks(listOf(answer.tasks));
+  }, [owner, takeTasks]);
+
+  const more = useCallback(async () => {
+    if (!owner) return;
+    try {
+      const page = await olderTasks(tasksNow.current);
+      if (page && ownerNow.current === owner) setTasks((current) => appendTasks(current, page));
+    } catch {
+      // the list shows what it has
+    }
+  }, [owner]);
+
+  // The poll and the notification taps belong to one owner.
+  useEffect(() => {
+    if (!owner) return;
+    // the old owner's answers may still come in before this effect is cleaned up
+    const mine = () => ownerNow.current === owner;
+    const poll = createTaskPoll({
+      onTasks: (list) => {
+        if (mine()) takeTasks(list);
+      },
+      onCompletion: ({ text, taskId }) => {
+        if (mine()) setNotice({ text, action: () => open({ kind: 'result', id: taskId }) });
+      },
+    });
+
+    let live = true;
+    const take = (data: TapData | null) => {
+      if (!live || !mine() || !data || data.recipientId !== owner || typeof data.taskId !== 'string') return;
+      clearRememberedTap().catch(ignore);
+      setStack([{ kind: 'result', id: data.taskId }]);
+    };
+    rememberedTap().then(take, ignore);
+    const stopTaps = onNotificationTap(take);
+
+    return () => {
+      live = false;
+      poll.stop();
+      stopTaps();
+    };
+  }, [owner, open, takeTasks]);
+
+  useEffect(
+    () =>
+      onSessionCleared(() => {
+        setStack([]);
+        setTasks([]);
+        setNotice(null);
+      }),
+    [owner],
+  );
+
+  const top = stack.at(-1);
+  usePageVisit(top ? PAGES[top.kind] : null, owner ?? '');
+
+  // Whatever played on the screen left behind stops.
+  const shownTop = useRef(top);
+  useEffect(() => {
+    if (shownTop.current === top) return;
+    shownTop.current = top;
+    pauseAllMedia();
+  }, [top]);
+
+  const published = useCallback(
+    async (task: CreationTask) => {
+      await onPublished();
+      const { postId, derivative } = task;
+      setNotice({
+        text: publishedText(task),
+        // without a memory there is nothing to turn to
+        action: postId
+          ? () => open({ kind: 'resolve', postId, mode: task.mode, derivativeId: derivative?.id })
+          : undefined,
+      });
+    },
+    [onPublished, open],
+  );
+
+  const resolved = (screen: ResolveScreen, post: Post) => {
+    if (stackNow.current.at(-1) !== screen) return;
+    if (screen.create) {
+      replaceTop(screen, {
+        kind: 'create',
+        post,
+        mode: screen.mode,
+        mediaId: screen.mediaId,
+        draft: screen.draft,
+      });
+      return;
+    }
+    if (screen.mode === 'STICKER') {
+      const sticker = post.aiStickers?.find((item) => item.id === screen.derivativeId);
+      if (sticker?.experienceId && onOpenBook) {
+        close();
+        onOpenBook(sticker.experienceId);
+        return;
+      }
+      replaceTop(screen, { kind: 'stickers', post });
+      return;
+    }
+    replaceTop(screen, { kind: 'post', post, derivativeId: screen.derivativeId });
+  };
+
+  const renderScreen = (screen: InspirationScreen): ReactNode => {
+    switch (screen.kind) {
+      case 'create':
+        return owner ? (
+          <Creator
+            key={creatorKey(screen)}
+            owner={owner}
+            screen={screen}
+            onStarted={(task) => {
+              replaceTop(screen, { kind: 'result', id: task.id, onChatAdopt: screen.onChatAdopt });
+              refresh().catch(ignore);
+            }}
+          />
+        ) : null;
+      case 'result': {
+        const adopt = screen.onChatAdopt;
+        return (
+          <Result
+            key={screen.id}
+            id={screen.id}
+            onChanged={refresh}
+            onPublished={published}
+            onChatAdopt={
+              adopt
+                ? async (derivativeId: string) => {
+                    await adopt(derivativeId);
+                    close();
+                  }
+                : undefined
+            }
+          />
+        );
+      }
+      case 'tasks':
+        return <TaskList key={screenKey(screen)} tasks={tasks} onMore={more} />;
+      case 'album':
+        return owner ? <MemoryAlbum key={owner} /> : null;
+      case 'resolve':
+        return (
+          <NoticeDestination
+            key={screenKey(screen)}
+            target={screen}
+            onReady={(post) => resolved(screen, post)}
+          />
+        );
+      case 'stickers': {
+        const { post } = screen;
+        return (
+          <PostStickers
+            key={screenKey(screen)}
+            post={post}
+            onCreate={
+              mayCreate(owner, post) ? () => open({ kind: 'create', post, mode: 'STICKER' }) : undefined
+            }
+          />
+        );
+      }
+      case 'post': {
+        const { post } = screen;
+        return (
+          <PostMedia
+            key={screenKey(screen)}
+            post={post}
+            derivativeId={screen.derivativeId}
+            onCreate={
+              mayCreate(owner, post)
+                ? (item: MediaItem) =>
+                    open({
+                      kind: 'create',
+                      post,
+                      mediaId: item.id,
+                      mode: item.mime.startsWith('video/') ? 'VIDEO_EDIT' : 'IMAGE_EDIT',
+                    })
+                : undefined
+            }
+          />
+        );
+      }
+    }
+  };
+
+  const value = useMemo<Inspiration>(
+    () => ({ active: stack.length > 0, open, tasks, refresh }),
+    [stack.length, open, tasks, refresh],
+  );
+
+  const bar = (overPreview: boolean) => (
+    <Snackbar notice={notice} onClose={() => setNotice(null)} overPreview={overPreview} />
+  );
+
+  return (
+    <InspirationContext.Provider value={value}>
+      {children}
+      {top ? (
+        <HubWindow title={TITLES[top.kind]} depth={stack.length} onBack={back} overlay={bar(true)}>
+          {renderScreen(top)}
+        </HubWindow>
+      ) : notice ? (
+        // floats over the main screen without taking its touches
+        <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          {bar(false)}
+        </View>
+      ) : null}
+    </InspirationContext.Provider>
+  );
 }
 
 export const useInspiration = (): Inspiration => useContext(InspirationContext);

@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { JournalSnapshot } from '../core/records';
+import { request } from '../core/request';
+import type { Post } from '../timeline/records';
+import { Button } from '../ui/Button';
+import { C, s } from '../ui/theme';
+import type { InspirationScreen } from './InspirationProvider';
+
+export type ResolveScreen = Extract<InspirationScreen, { kind: 'resolve' }>;
+
+export type NoticeDestinationProps = {
+  target: ResolveScreen;
+  onReady: (post: Post) => void;
+};
+
+const GONE = '原回忆已删除或暂时无法访问。';
+
+const failureText = (error: unknown): string =>
+  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+
+const open = (post: Post) => post.lock?.locked !== true;
+
+const findPost = async (target: ResolveScreen): Promise<Post> => {
+  const query = target.mediaId
+    ? `mediaId=${encodeURIComponent(target.mediaId)}`
+    : `postId=${encodeURIComponent(target.postId)}`;
+  const { posts } = await request<JournalSnapshot>(`/api/journal?${query}`);
+  const list = Array.isArray(posts) ? posts : [];
+  const found = target.mediaId
+    ? list.find((post) => open(post) && post.media.some((item) => item.id === target.mediaId))
+    : list.find((post) => open(post) && post.id === target.postId);
+  if (!found) throw new Error(GONE);
+  return found;
+};
+
+/** Finds the memory a notice or a result points at, then hands it to the hub. */
+export function NoticeDestination({ target, onReady }: NoticeDestinationProps) {
+  const [attempt, setAttempt] = useState(0);
+  const [error, setError] = useState('');
+  const ready = useRef(onReady);
+
+  useEffect(() => {
+    ready.current = onReady;
+  });
+
+  useEffect(() => {
+    let live = true;
+    findPost(target).then(
+      (post) => {
+        if (live) ready.current(post);
+      },
+      (failure: unknown) => {
+        if (live) setError(failureText(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [target, attempt]);
+
+  if (error) {
+    return (
+      <View style={styles.centre}>
+        <Text style={s.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+        <Button
+          title="重新加载"
+          soft
+          onPress={() => {
+            setError('');
+            setAttempt((count) => count + 1);
+          }}
+        />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={C.rose} />
+      <Text style={s.muted} accessibilityLiveRegion="polite">
+        正在打开这条回忆…
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+});

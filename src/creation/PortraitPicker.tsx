@@ -1,0 +1,93 @@
+import { Image } from 'expo-image';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { MediaItem } from '../core/records';
+import { upload } from '../core/upload';
+import { imageSource, type PictureSource } from '../media/imageSource';
+import { pickPicture } from '../platform/picturePicker';
+import { Button } from '../ui/Button';
+import { C, s } from '../ui/theme';
+
+export type PortraitPickerProps = {
+  id?: string;
+  onChange: (media: MediaItem) => void;
+};
+
+const MAX_PORTRAIT_BYTES = 6_000_000;
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : '形象照片暂未上传，请重试。';
+
+const portraitSource = (id: string): PictureSource | null => {
+  try {
+    return imageSource(`/api/media/${encodeURIComponent(id)}`);
+  } catch {
+    return null;
+  }
+};
+
+/** The portrait of a same-look remix: who goes into the template. */
+export function PortraitPicker({ id, onChange }: PortraitPickerProps) {
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const busyRef = useRef(false);
+  const source = useMemo(() => (id ? portraitSource(id) : null), [id]);
+
+  const choose = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      const picked = await pickPicture(0.9);
+      if (!picked) return;
+      if (picked.size !== null && picked.size > MAX_PORTRAIT_BYTES) {
+        setMessage('请选择 6MB 内的形象图片');
+        return;
+      }
+      const media = await upload({
+        uri: picked.uri,
+        name: picked.name || '我的形象.jpg',
+        mime: picked.mime || 'image/jpeg',
+      });
+      onChange(media);
+    } catch (error) {
+      setMessage(messageOf(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.box}>
+      <View style={s.row}>
+        {id ? (
+          <View accessible accessibilityRole="image" accessibilityLabel="选中的形象" style={styles.portrait}>
+            {source ? (
+              <Image
+                source={source}
+                contentFit="cover"
+                cachePolicy="memory-disk"
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.side}>
+          <Text style={s.label}>拍同款 · 只换形象</Text>
+          <Button title="上传形象照片" soft busy={busy} onPress={() => void choose()} />
+        </View>
+      </View>
+      {message ? <Text style={[s.muted, styles.message]}>{message}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 6 },
+  portrait: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
+  side: { flex: 1, gap: 8 },
+  message: { color: C.rose },
+});
