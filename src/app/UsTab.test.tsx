@@ -117,6 +117,15 @@ describe('the space card', () => {
   });
 });
 
+describe('回忆成册', () => {
+  it('opens the album export in the creation hub', async () => {
+    server.on('GET', '/api/membership/album', { json: { posts: [] } });
+    await showUsTab();
+    fireEvent.press(screen.getByRole('button', { name: '回忆成册' }));
+    await waitFor(() => expect(server.sent('/api/membership/album', 'GET')).toHaveLength(1));
+  });
+});
+
 describe('privacy and help', () => {
   it('opens the privacy page of the configured server', async () => {
     await showUsTab();

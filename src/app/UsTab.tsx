@@ -7,6 +7,7 @@ import { supportEmail } from '../core/config';
 import type { JournalSnapshot, SpaceMember } from '../core/records';
 import { clearSession } from '../core/session';
 import { AccountCreations } from '../creation/AccountCreations';
+import { useInspiration } from '../creation/InspirationProvider';
 import { nativeAppVersion, nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
 import { composeMail } from '../platform/mail';
 import { Avatar } from '../ui/Avatar';
@@ -95,6 +96,8 @@ export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, o
       onDeletion(closedDeletionPage);
     });
 
+  const inspiration = useInspiration();
+
   return (
     <View style={styles.tab}>
       <Card>
@@ -117,6 +120,7 @@ export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, o
         ) : null}
       </Card>
       <AccountCreations key={viewer} />
+      <Button title="回忆成册" icon="book-outline" soft onPress={() => inspiration.open({ kind: 'album' })} />
       <Card>
         <Text style={s.label}>隐私与帮助</Text>
         <Button title="隐私说明" soft onPress={openPrivacy} />
