@@ -1,14 +1,247 @@
-// Stand-in until the check-in toast lands.
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Animated, AppState, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../ui/Icon';
+import { isReduceMotionEnabled } from '../ui/motion';
+import { C, s } from '../ui/theme';
+import { bookAction } from './bookData';
+import { BookImage } from './BookImage';
+import { itemName, stickerStatusLabel } from './catalogue';
+import { cover } from './cover';
+import type { FeedbackRecord } from './records';
 
 export type CheckinFeedbackProps = {
   scope: string | null;
+  /** the toast stays hidden and asks nothing while this is on */
   quiet: boolean;
+  /** the timeline header's book strip, where a full check-in flies to */
   targetRef: RefObject<View | null>;
   onOpen: (experienceId: string | undefined, upgrade: boolean) => void;
 };
 
-export function CheckinFeedback(_props: CheckinFeedbackProps) {
-  return null;
+const POLL_MS = 8_000;
+const SHOWN_MS = 8_000;
+const FLY_DELAY_MS = 1_400;
+const FLY_MS = 550;
+const RETURN_MS = 250;
+const FIRST_TEXT =
+  '你发布的照片和视频，可以自动整理成共同回忆，并制作成专属纪念贴纸。以后在打卡簿里，就能找到它们。';
+
+type Held = { scope: string; notice: FeedbackRecord };
+type Rect = { x: number; y: number; width: number; height: number };
+
+// The server's notice is drawn field by field; one without its growth is no notice.
+const readNotice = (answer: unknown): FeedbackRecord | null => {
+  const feedback = (answer as { feedback?: unknown } | null)?.feedback;
+  if (!feedback || typeof feedback !== 'object') return null;
+  const growth = (feedback as { growth?: { current?: unknown } }).growth;
+  return growth && typeof growth === 'object' && growth.current ? (feedback as FeedbackRecord) : null;
+};
+
+const measure = (view: View | null): Promise<Rect | null> =>
+  new Promise((resolve) => {
+    if (!view) return resolve(null);
+    try {
+      view.measureInWindow((x, y, width, height) => {
+        const known = [x, y, width, height].every(Number.isFinite) && width > 0 && height > 0;
+        resolve(known ? { x, y, width, height } : null);
+      });
+    } catch {
+      resolve(null);
+    }
+  });
+
+const headline = (notice: FeedbackRecord) => {
+  if (notice.upgrade) return '我们的小家升级了';
+  if (notice.history) return `已整理 ${notice.count} 段共同回忆`;
+  if (notice.count > 1) return `新收藏 ${notice.count} 段回忆`;
+  if (notice.partner) return '对方为你们收藏了新回忆';
+  return '打卡成功';
+};
+
+const dropFailure = (action: string) => {
+  bookAction({ action }).catch(() => undefined);
+};
+
+/** The toast that announces new check-ins, polled while the timeline is in front. */
+export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeedbackProps) {
+  const insets = useSafeAreaInsets();
+  const [held, setHeld] = useState<Held | null>(null);
+  const inFlight = useRef(false);
+  const compact = useRef(false);
+  const card = useRef<View>(null);
+  const [shift] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
+  const [scale] = useState(() => new Animated.Value(1));
+
+  const notice = held && held.scope === scope ? held.notice : null;
+  const shown = quiet ? null : notice;
+
+  useEffect(() => {
+    if (!scope || quiet) return;
+    let stopped = false;
+    const wake = () => {
+      if (AppState.currentState !== 'active') {
+        compact.current = true;
+        return;
+      }
+      if (inFlight.current || notice) return;
+      inFlight.current = true;
+      bookAction({ action: 'feedback', compact: compact.current })
+        .then(
+          (answer) => {
+            compact.current = false;
+            const next = readNotice(answer);
+            if (next && !stopped) setHeld({ scope, notice: next });
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          inFlight.current = false;
+        });
+    };
+    wake();
+    const timer = setInterval(wake, POLL_MS);
+    const subscription = AppState.addEventListener('change', wake);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [scope, quiet, notice]);
+
+  // Only a first notice waits for the viewer; the others go by themselves, shown or not.
+  useEffect(() => {
+    if (!held || held.notice.first) return;
+    const timer = setTimeout(() => setHeld((current) => (current === held ? null : current)), SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [held]);
+
+  useEffect(() => {
+    if (!shown?.fullAnimation) return;
+    let live = true;
+    let flight: Animated.CompositeAnimation | null = null;
+    void (async () => {
+      if (await isReduceMotionEnabled()) return;
+      const [own, goal] = await Promise.all([measure(card.current), measure(targetRef.current)]);
+      if (!live) return;
+      const inWindow = goal !== null && goal.y >= 0 && goal.y + goal.height < Dimensions.get('window').height;
+      const offset =
+        own && goal && inWindow
+          ? {
+              x: goal.x + goal.width / 2 - (own.x + own.width / 2),
+              y: goal.y + goal.height / 2 - (own.y + own.height / 2),
+            }
+          : null;
+      const timing = (
+        value: Animated.Value | Animated.ValueXY,
+        toValue: number | { x: number; y: number },
+        duration: number,
+      ) =>
+        Animated.timing(value, {
+          toValue,
+          duration,
+          easing: Easing.inOut(Easing.cubic),
+          useNativeDriver: false,
+        });
+      flight = Animated.sequence([
+        Animated.delay(FLY_DELAY_MS),
+        Animated.parallel([
+          timing(shift, offset ?? { x: 0, y: 0 }, FLY_MS),
+          timing(scale, offset ? 0.15 : 0.95, FLY_MS),
+        ]),
+        Animated.parallel([timing(shift, { x: 0, y: 0 }, RETURN_MS), timing(scale, 1, RETURN_MS)]),
+      ]);
+      flight.start();
+    })();
+    return () => {
+      live = false;
+      flight?.stop();
+      shift.setValue({ x: 0, y: 0 });
+      scale.setValue(1);
+    };
+  }, [shown, targetRef, shift, scale]);
+
+  if (!shown) return null;
+
+  const { experience, growth, upgrade } = shown;
+  const picture = experience ? cover(experience) : undefined;
+  const stickered = Boolean(experience?.stickerUrl);
+  const letGo = () => setHeld(null);
+  const open = () => {
+    letGo();
+    dropFailure('feedbackOpen');
+    onOpen(stickered ? experience?.id : undefined, upgrade);
+  };
+  const close = () => {
+    letGo();
+    dropFailure('feedbackClose');
+  };
+
+  return (
+    <Animated.View
+      ref={card}
+      collapsable={false}
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.toast,
+        { bottom: 84 + insets.bottom },
+        { transform: [{ translateX: shift.x }, { translateY: shift.y }, { scale }] },
+      ]}
+    >
+      <View style={s.between}>
+        <Text style={[s.label, styles.headline]}>{headline(shown)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭收藏提示"
+          onPress={close}
+          hitSlop={8}
+          style={styles.close}
+        >
+          <Icon name="close" color={C.muted} size={18} />
+        </Pressable>
+      </View>
+      <View style={s.row}>
+        {experience && picture ? (
+          <BookImage url={picture} label={experience.title} style={styles.picture} />
+        ) : null}
+        <View style={styles.about}>
+          <Text style={s.label}>
+            {upgrade ? `Lv.${growth.current.level} · ${growth.current.title}` : (experience?.title ?? '')}
+          </Text>
+          <Text style={s.muted}>
+            {`${itemName(experience?.item)} · ${experience ? stickerStatusLabel(experience.stickerState) : ''}`}
+          </Text>
+        </View>
+      </View>
+      <Text style={s.muted}>
+        {`已收藏 ${growth.count} 段共同经历${growth.next ? `，再收藏 ${growth.remaining} 段解锁「${growth.next.title}」` : ''}`}
+      </Text>
+      {shown.first ? <Text style={s.muted}>{FIRST_TEXT}</Text> : null}
+      <Pressable accessibilityRole="button" onPress={open} style={styles.action}>
+        <Text style={styles.actionText}>
+          {`${upgrade ? '看看我们的小家' : stickered ? '查看贴纸' : '打开打卡簿'} ›`}
+        </Text>
+      </Pressable>
+    </Animated.View>
+  );
 }
+
+const styles = StyleSheet.create({
+  toast: {
+    ...s.card,
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    gap: 10,
+    padding: 16,
+    zIndex: 10,
+    elevation: 8,
+  },
+  headline: { flex: 1, fontSize: 15 },
+  close: { padding: 4 },
+  picture: { width: 62, height: 70, borderRadius: 10 },
+  about: { flex: 1, gap: 2 },
+  action: { alignSelf: 'flex-start', minHeight: 36, justifyContent: 'center' },
+  actionText: { fontSize: 14, fontWeight: '600', color: C.rose },
+});

@@ -159,3 +159,31 @@ export type SourceStickerStatus = {
   /** the experience to open, when there is one */
   id?: string;
 };
+
+/** one check-in notice, the `feedback` of the book action "feedback" */
+export type FeedbackRecord = {
+  /** stays until the viewer closes or follows it, with an introduction */
+  first: boolean;
+  /** the toast flies to the timeline header's book strip */
+  fullAnimation: boolean;
+  upgrade: boolean;
+  /** the experiences come from an import of past memories */
+  history: boolean;
+  count: number;
+  partner: boolean;
+  experience?: Experience | null;
+  growth: Growth;
+};
+
+/** one page of the book screen's own history; two pages are the same when their JSON texts are equal */
+export type BookPage = {
+  /** the open experience, or "" */
+  id: string;
+  /** the item and entity filters, or "" */
+  item: string;
+  entity: string;
+  /** a pending post whose sticker page is open */
+  source?: string;
+  /** "maker": scroll to the sticker maker once it lies out */
+  focus?: 'maker';
+};
