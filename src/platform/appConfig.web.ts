@@ -1,5 +1,6 @@
-export { readBuildConfig, type BuildConfig } from './appConfig.shared';
 import { readBuildConfig } from './appConfig.shared';
+
+export { readBuildConfig, type BuildConfig } from './appConfig.shared';
 
 // A browser has no installed package: the build's own application id stands for it.
 export const installedApplicationId = (): string => readBuildConfig().applicationId;
