@@ -1,33 +1,39 @@
-// Stand-in until the sticker progress lands.
-import { Text } from 'react-native';
+// The four steps of a memorial sticker as a bar that pulses while the server works on it.
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { s } from '../ui/theme';
-import type { BookSource } from './records';
+import { Button } from '../ui/Button';
+import { useLoopAllowed } from '../ui/motion';
+import { C, s } from '../ui/theme';
+import type { StickerProgressInfo } from './stickerTask';
 
-export type StickerProgressInfo = {
-  step: number;
-  label: string;
-  working: boolean;
-  ready: boolean;
-  id?: string;
-  url?: string;
-  actionLabel?: string;
-  hint?: string;
-};
+// the timeline's sticker entry takes the progress readings from here with the bar
+export { sourceProgress, submittingProgress } from './stickerTask';
+export type { StickerProgressInfo } from './stickerTask';
 
-export const submittingProgress: StickerProgressInfo = {
-  step: 0,
-  label: '正在提交制作请求',
-  working: true,
-  ready: false,
-};
+const STEPS = ['准备素材', '整理经历', '绘制贴纸', '完成'];
+const PULSE_MS = 800;
 
-export const sourceProgress = (_source?: BookSource): StickerProgressInfo => ({
-  step: 1,
-  label: 'AI 贴纸制作中',
-  working: true,
-  ready: false,
-});
+/** opacity 1 to 0.5 and back while `on`; at rest 1 */
+function usePulse(on: boolean): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    opacity.setValue(1);
+    if (!on) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0.5, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      opacity.setValue(1);
+    };
+  }, [on, opacity]);
+  return opacity;
+}
 
 export type StickerProgressProps = {
   progress: StickerProgressInfo | null;
@@ -35,11 +41,53 @@ export type StickerProgressProps = {
   disabled?: boolean;
 };
 
-export function StickerProgress({ progress }: StickerProgressProps) {
+export function StickerProgress({ progress, onRetry, disabled = false }: StickerProgressProps) {
+  const allowed = useLoopAllowed();
+  const opacity = usePulse(Boolean(progress?.working) && allowed);
   if (!progress) return null;
+  const width = `${Math.max(4, progress.step * 25)}%` as const;
   return (
-    <Text style={s.muted} accessibilityLiveRegion="polite">
-      {progress.label}
-    </Text>
+    <View style={styles.wrap}>
+      <View style={s.between}>
+        <Text style={[s.label, styles.label]} accessibilityLiveRegion="polite">
+          {progress.label}
+        </Text>
+        <Text style={s.muted}>{`${progress.step}/4 步`}</Text>
+      </View>
+      <View
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="AI 贴纸制作进度"
+        accessibilityValue={{ min: 0, max: 4, now: progress.step, text: progress.label }}
+      >
+        <Animated.View testID="sticker-progress-fill" style={[styles.fill, { width, opacity }]} />
+      </View>
+      <View style={styles.steps} accessible>
+        {STEPS.map((name) => (
+          <Text key={name} style={[s.muted, styles.step]}>
+            {name}
+          </Text>
+        ))}
+      </View>
+      {progress.hint ? <Text style={s.muted}>{progress.hint}</Text> : null}
+      {progress.actionLabel && onRetry ? (
+        <Button
+          soft
+          title={disabled ? '正在提交…' : progress.actionLabel}
+          onPress={onRetry}
+          disabled={disabled}
+        />
+      ) : null}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  wrap: { gap: 8 },
+  label: { flex: 1 },
+  track: { height: 8, borderRadius: 4, backgroundColor: C.line, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 4, backgroundColor: C.rose },
+  steps: { flexDirection: 'row', justifyContent: 'space-between' },
+  step: { fontSize: 11 },
+});

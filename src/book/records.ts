@@ -55,9 +55,12 @@ export type BookMedia = {
 
 /** one sticker as the sticker gallery shows it */
 export type GallerySticker = {
+  /** the sticker's id, or its address when made from a bare `stickerUrl` */
   id: string;
+  /** a path on the server's origin; book stickers lie under "/api/checkins/media/sticker-" */
   url: string;
   mime?: string;
+  /** the photo or frame it was drawn from */
   referenceId: string;
   createdAt: string;
 };
