@@ -1,6 +1,14 @@
-// Stand-in until the conversation list lands.
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../ui/Avatar';
+import { C } from '../ui/theme';
+import { s, WHITE } from './chatKit';
+import { ChatRoom } from './ChatRoom';
+import { conversationPreview, conversationTime, unreadOf } from './conversationPreview';
 import type { ConversationSummary } from './records';
 
+/** a "和 TA 聊聊" from the timeline; each press draws a new nonce */
 export type ChatMemoryRequest = { id: string; nonce: number };
 
 export type ChatEntryProps = {
@@ -13,6 +21,138 @@ export type ChatEntryProps = {
   onMemory: (postId: string) => void;
 };
 
-export function ChatEntry(_props: ChatEntryProps) {
-  return null;
+// The root keeps a request until the viewer or the space changes, but this list comes and goes with the messages page:
+// a memory taken up once must not put its card into the draft again each time the page is shown.
+let takenMemoryNonce: number | null = null;
+
+type OpenRoom = { conversation: string; memory: ChatMemoryRequest | null };
+
+const ignore = () => undefined;
+
+/** The couple's conversations; opens one at a time in its chat room. */
+export function ChatEntry({ owner, target, memory, rooms, error, refresh, onMemory }: ChatEntryProps) {
+  const [open, setOpen] = useState<OpenRoom | null>(null);
+
+  // A notification tap opens its conversation, frozen or not.
+  const [seenTarget, setSeenTarget] = useState<string | null>(null);
+  if (target !== seenTarget) {
+    setSeenTarget(target);
+    if (target) setOpen({ conversation: target, memory: null });
+  }
+
+  // A memory waits until an active conversation is listed.
+  const [takenNonce, setTakenNonce] = useState(takenMemoryNonce);
+  if (memory && memory.nonce !== takenNonce) {
+    const active = rooms.find((room) => room.state === 'ACTIVE');
+    if (active) {
+      setTakenNonce(memory.nonce);
+      setOpen({ conversation: active.id, memory });
+    }
+  }
+  useEffect(() => {
+    takenMemoryNonce = takenNonce;
+  }, [takenNonce]);
+
+  const reload = () => {
+    Promise.resolve().then(refresh).catch(ignore);
+  };
+
+  return (
+    <View style={styles.list}>
+      {error ? (
+        <Pressable accessibilityRole="button" onPress={reload}>
+          <Text style={s.error} accessibilityLiveRegion="polite">
+            {error} · 重试
+          </Text>
+        </Pressable>
+      ) : null}
+      {rooms.map((room) => (
+        <ConversationRow
+          key={room.id}
+          room={room}
+          onOpen={() => setOpen({ conversation: room.id, memory: null })}
+        />
+      ))}
+      {rooms.length === 0 && !error ? <Text style={s.muted}>配对后，在这里开始聊天。</Text> : null}
+      {open ? (
+        <ChatRoom
+          // One room per owner and conversation: nothing of one carries over into another.
+          key={`${owner}\n${open.conversation}`}
+          owner={owner}
+          conversation={open.conversation}
+          memory={open.memory}
+          onClose={() => {
+            setOpen(null);
+            reload();
+          }}
+          onMemory={(postId) => {
+            setOpen(null);
+            onMemory(postId);
+          }}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+type ConversationRowProps = { room: ConversationSummary; onOpen: () => void };
+
+function ConversationRow({ room, onOpen }: ConversationRowProps) {
+  const unread = unreadOf(room);
+  const name = room.peerName ?? '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`与${name}聊天，${unread} 条未读`}
+      onPress={onOpen}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Avatar name={name} url={room.avatarUrl} size={52} />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.preview} numberOfLines={1}>
+          {conversationPreview(room)}
+        </Text>
+      </View>
+      <View style={styles.end}>
+        <Text style={styles.time}>{conversationTime(room.lastAt)}</Text>
+        {unread > 0 ? (
+          <View style={styles.badge} accessibilityLabel={`${unread}条未读`}>
+            <Text style={styles.badgeText}>{unread > 99 ? '99+' : unread}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+  pressed: { backgroundColor: C.blush },
+  middle: { flex: 1, gap: 3 },
+  name: { fontSize: 17, fontWeight: '600', color: C.ink },
+  preview: { fontSize: 13, lineHeight: 19, color: C.muted },
+  end: { alignItems: 'flex-end', gap: 6 },
+  time: { fontSize: 11, color: C.muted },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: C.rose,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: '600', color: WHITE },
+});

@@ -146,3 +146,27 @@ export type ChatState = {
   uploads: ChatUpload[];
   stickerWork?: StickerWork;
 };
+
+/** the data of a push notification; every value is text, and a tap counts only for its `recipientId` */
+export type PushPayload = {
+  /** "chat" for a chat message */
+  kind?: string;
+  conversationId?: string;
+  recipientId?: string;
+  /** a memory interaction: the `InboxItem` id and its memory */
+  notificationId?: string;
+  postId?: string;
+  /** a finished creation */
+  taskId?: string;
+};
+
+export type CallMode = 'audio' | 'video';
+
+/** one call of a conversation; every state but "RINGING", "CONNECTING" and "ENDED" counts as answered and ongoing */
+export type CallRecord = {
+  id: string;
+  state: string;
+  mode: CallMode;
+  caller_id: string;
+  callee_id: string;
+};

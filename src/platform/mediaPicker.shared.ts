@@ -1,4 +1,9 @@
-import { launchCameraAsync, launchImageLibraryAsync, type ImagePickerAsset, type ImagePickerResult } from 'expo-image-picker';
+import {
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  type ImagePickerAsset,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 
 /** One chosen photo or video; `name` and `mime` are null when the platform gave none. */
 export type PickedMedia = { uri: string; name: string | null; mime: string | null; video: boolean };
@@ -8,7 +13,9 @@ export type MediaPicker = {
   captureMedia(quality: number, maxDurationSeconds: number): Promise<PickedMedia | null>;
 };
 
-export const createMediaPicker = (onPicked: (asset: ImagePickerAsset) => void = () => undefined): MediaPicker => {
+export const createMediaPicker = (
+  onPicked: (asset: ImagePickerAsset) => void = () => undefined,
+): MediaPicker => {
   const files = (result: ImagePickerResult): PickedMedia[] => {
     if (result.canceled || !result.assets) return [];
     return result.assets.map((asset) => {

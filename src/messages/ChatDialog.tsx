@@ -1,0 +1,141 @@
+// The room's dialogs: the floating message menu and the bottom sheet for everything else.
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAndroidBack } from '../app/useAndroidBack';
+import { Icon, type IconName } from '../ui/Icon';
+import { C } from '../ui/theme';
+import { Button, s, WHITE } from './chatKit';
+
+export type DialogButton = { text: string; style?: 'cancel' | 'destructive'; action?: () => void };
+export type ChatDialog = { title: string; message: string; buttons: DialogButton[] };
+/** where the long press that opened the message menu touched the screen */
+export type MenuPoint = { x: number; y: number };
+
+export const MESSAGE_MENU = '消息操作';
+
+const MENU_WIDTH = 280;
+const scrim = 'rgba(20, 16, 28, 0.38)';
+
+/** the menu's top left corner: near the finger, never off the window or under the status bar */
+export const menuPlacement = (point: MenuPoint, width: number, height: number, topInset: number) => ({
+  left: Math.max(12, Math.min(point.x - 140, width - 292)),
+  top: Math.max(topInset + 12, Math.min(point.y - 182, height - 230)),
+});
+
+export const menuCaption = (text: string): string => {
+  if (text === '仅自己删除') return '删除';
+  if (text === '收藏为回忆') return '存为回忆';
+  return text.replace('（仅自己）', '');
+};
+
+const menuIcon = (text: string): IconName => {
+  if (text.includes('AI')) return 'sparkles-outline';
+  if (text === '复制') return 'copy-outline';
+  if (text === '引用') return 'chatbox-outline';
+  if (text.includes('删除')) return 'trash-outline';
+  if (text === '撤回') return 'arrow-undo-outline';
+  return 'bookmark-outline';
+};
+
+const isCancel = (button: DialogButton) => button.style === 'cancel' || button.text === '取消';
+
+export type ChatDialogViewProps = { dialog: ChatDialog; at: MenuPoint | null; onClose: () => void };
+
+export function ChatDialogView({ dialog, at, onClose }: ChatDialogViewProps) {
+  useAndroidBack(() => {
+    onClose();
+    return true;
+  });
+  // The action runs after its dialog has gone.
+  const press = (button: DialogButton) => {
+    onClose();
+    button.action?.();
+  };
+  return dialog.title === MESSAGE_MENU ? (
+    <FloatingMenu dialog={dialog} at={at ?? { x: 0, y: 0 }} onClose={onClose} press={press} />
+  ) : (
+    <BottomSheet dialog={dialog} onClose={onClose} press={press} />
+  );
+}
+
+type ShownProps = {
+  dialog: ChatDialog;
+  onClose: () => void;
+  press: (button: DialogButton) => void;
+};
+
+function FloatingMenu({ dialog, at, onClose, press }: ShownProps & { at: MenuPoint }) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const place = menuPlacement(at, width, height, insets.top);
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable accessibilityLabel="关闭消息菜单" onPress={onClose} style={StyleSheet.absoluteFill} />
+      <View accessibilityLabel={dialog.message} style={[styles.menu, place]}>
+        {dialog.buttons
+          .filter((button) => button.text !== '取消')
+          .map((button) => (
+            <Pressable
+              key={button.text}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => press(button)}
+              style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
+            >
+              <Icon name={menuIcon(button.text)} size={24} color={WHITE} />
+              <Text style={styles.menuCaption} numberOfLines={1}>
+                {menuCaption(button.text)}
+              </Text>
+            </Pressable>
+          ))}
+      </View>
+    </Modal>
+  );
+}
+
+function BottomSheet({ dialog, onClose, press }: ShownProps) {
+  const buttons = dialog.buttons.some(isCancel)
+    ? dialog.buttons
+    : [...dialog.buttons, { text: '取消', style: 'cancel' as const }];
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.dim}>
+        <View style={styles.sheet}>
+          <Text style={s.title} accessibilityRole="header">
+            {dialog.title}
+          </Text>
+          {dialog.message ? <Text style={s.muted}>{dialog.message}</Text> : null}
+          {buttons.map((button) => (
+            <Button key={button.text} soft title={button.text} onPress={() => press(button)} />
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 14,
+    paddingVertical: 4,
+    backgroundColor: C.ink,
+  },
+  menuButton: { width: '25%', height: 76, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  menuCaption: { fontSize: 12, color: WHITE },
+  pressed: { opacity: 0.6 },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: scrim },
+  sheet: {
+    maxHeight: '80%',
+    backgroundColor: C.paper,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    paddingBottom: 28,
+    gap: 10,
+  },
+});
