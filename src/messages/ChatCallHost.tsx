@@ -1,6 +1,40 @@
-// Stand-in until calls land.
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { ChatCall } from './ChatCall';
+import { listConversations } from './chatClient';
+
 export type ChatCallHostProps = { owner: string };
 
-export function ChatCallHost(_props: ChatCallHostProps) {
-  return null;
+/** Watches the calls of the viewer's one active conversation, whatever is in front. */
+export function ChatCallHost({ owner }: ChatCallHostProps) {
+  const [conversation, setConversation] = useState<string | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const load = () => {
+      listConversations().then(
+        (answer) => {
+          if (!alive) return;
+          const rows = Array.isArray(answer?.conversations) ? answer.conversations : [];
+          // a frozen conversation takes no calls
+          setConversation(rows.find((row) => row?.state === 'ACTIVE')?.id ?? null);
+        },
+        // a failed look leaves the watched conversation as it was
+        () => undefined,
+      );
+    };
+    load();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') load();
+    });
+    return () => {
+      alive = false;
+      subscription.remove();
+    };
+  }, [owner]);
+
+  return conversation ? (
+    <ChatCall key={`${owner}:${conversation}`} owner={owner} conversation={conversation} />
+  ) : null;
 }
