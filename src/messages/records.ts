@@ -170,3 +170,45 @@ export type CallRecord = {
   caller_id: string;
   callee_id: string;
 };
+
+/** the body of POST "/api/chat/ai"; a repeated `clientId` finds the same job */
+export type AiRequest = {
+  conversation: string;
+  clientId: string;
+  kind: 'rewrite' | 'interpret';
+  original: string;
+  draftId: string;
+  draftRevision: number;
+  messageId?: string;
+  version?: number;
+  /** the range in `original`, in UTF-16 units */
+  start: number;
+  end: number;
+  instruction: string;
+  transcriptRequestId?: string;
+  confirmedTranscript?: string;
+  contextIds: string[];
+};
+
+/** a chat AI job; polishing fills `candidates`, a reading the rest */
+export type AiJob = {
+  id: string;
+  /** "SUCCEEDED", "RUNNING", or another state for a job that did not complete */
+  state: string;
+  result?: {
+    candidates?: string[];
+    literalMeaning?: string;
+    possibleInterpretations?: string[];
+    uncertainties?: string;
+    replyDrafts?: string[];
+  } | null;
+};
+
+/** one sticker of the couple's library; an AI result carries its `derivativeId` */
+export type StickerItem = {
+  id: string;
+  title: string;
+  /** a media path on the server */
+  url: string;
+  derivativeId?: string;
+};

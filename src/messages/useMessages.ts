@@ -1,6 +1,40 @@
-// Stand-in until the messages tab lands.
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
 import type { MemoryTarget } from '../app/memoryNavigation';
-import { emptyInbox, type ConversationSummary, type InboxItem, type InboxPage } from './records';
+import { channel } from '../core/channel';
+import { request } from '../core/request';
+import { fcmToken } from '../platform/fcm';
+import {
+  clearRememberedTap,
+  onNotificationTap,
+  rememberedTap,
+  type TapData,
+} from '../platform/notificationTaps';
+import {
+  dismissAllNotifications,
+  onNotificationReceived,
+  onPushToken,
+  readNotificationPermission,
+  requestNotificationPermission,
+  setForegroundHandler,
+  setNotificationChannel,
+} from '../platform/notifications';
+import { openSettings } from '../platform/openSettings';
+import { listConversations } from './chatClient';
+import { unreadTotal } from './conversationPreview';
+import { createPushRegistration, type PushResult } from './createPushRegistration';
+import { handleNotification, pushPayload } from './handleNotification';
+import {
+  emptyInbox,
+  type ConversationSummary,
+  type InboxItem,
+  type InboxPage,
+  type PushPayload,
+} from './records';
+
+// Installed when the root first loads this module, before any screen is drawn.
+setForegroundHandler(handleNotification);
 
 export type PushState = 'checking' | 'unavailable' | 'enabled' | 'disabled';
 
@@ -21,28 +55,362 @@ export type MessagesRecord = {
   settings: () => Promise<void>;
 };
 
-const quiet = async (): Promise<void> => undefined;
+export const PUSH_CHANNEL_ID = 'pellora_updates';
+const PUSH_CHANNEL = { name: 'TA 的新回忆与回复', sound: 'default', vibrationPattern: [0, 150, 100, 150] };
+const TICK_MS = 15_000;
 
-const disabled: MessagesRecord = {
-  rooms: [],
-  chatError: '',
-  inbox: emptyInbox(),
-  totalUnread: 0,
-  error: '',
-  loading: false,
-  push: 'disabled',
-  pushBusy: false,
-  refresh: quiet,
-  read: quiet,
-  readAll: quiet,
-  loadMore: quiet,
-  enable: quiet,
-  settings: quiet,
+const messageOf = (error: unknown): string =>
+  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+const ignore = () => undefined;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object';
+
+// A broken answer shows as an empty list rather than breaking the tab.
+const roomsOf = (answer: unknown): ConversationSummary[] => {
+  const list = isRecord(answer) ? answer.conversations : null;
+  return Array.isArray(list)
+    ? list.filter((room): room is ConversationSummary => isRecord(room) && typeof room.id === 'string')
+    : [];
 };
 
-export const useMessages = (
-  _viewer: string | null,
-  _space: string | null,
-  _openMemory: (target: MemoryTarget) => Promise<void>,
-  _openConversation: (conversation: string) => void,
-): MessagesRecord => disabled;
+const inboxOf = (answer: unknown): InboxPage => {
+  const page = isRecord(answer) ? answer : {};
+  const items = Array.isArray(page.items)
+    ? page.items.filter((item): item is InboxItem => isRecord(item) && typeof item.id === 'string')
+    : [];
+  const unread = Number(page.unread);
+  return {
+    items,
+    unread: Number.isFinite(unread) && unread > 0 ? unread : 0,
+    pushConfigured: page.pushConfigured === true,
+    nextCursor: typeof page.nextCursor === 'string' && page.nextCursor ? page.nextCursor : null,
+  };
+};
+
+type Show = {
+  rooms: (rooms: ConversationSummary[]) => void;
+  chatError: (text: string) => void;
+  inbox: (page: InboxPage) => void;
+  error: (text: string) => void;
+  loading: (on: boolean) => void;
+  push: (state: PushState) => void;
+  pushBusy: (on: boolean) => void;
+};
+
+type OpenMemory = (target: MemoryTarget) => Promise<void>;
+type OpenConversation = (conversation: string) => void;
+
+/** Everything the holder does between redraws; it tells React what to show through `show`. */
+const createMessagesCore = (show: Show) => {
+  let viewer: string | null = null;
+  let space: string | null = null;
+  // grows with each change of the viewer or the space; answers of an older one are dropped
+  let generation = 0;
+  let inbox = emptyInbox();
+  let refreshing: number | null = null;
+  let loadingCount = 0;
+  let openMemory: OpenMemory = async () => undefined;
+
+  // The registration key: a changed viewer, space or server push configuration starts afresh.
+  let key = '';
+  let keyMark = {};
+  let registration: {
+    mark: object;
+    run: (ask?: boolean, token?: string) => Promise<PushResult | null>;
+  } | null = null;
+
+  const present = () => Boolean(viewer && space);
+
+  const rekey = () => {
+    const next = `${viewer ?? ''}:${space ?? ''}:${inbox.pushConfigured}`;
+    if (next === key) return;
+    key = next;
+    keyMark = {};
+  };
+
+  const putInbox = (page: InboxPage) => {
+    inbox = page;
+    show.inbox(page);
+    rekey();
+  };
+
+  const setLoading = (change: 1 | -1) => {
+    loadingCount += change;
+    show.loading(loadingCount > 0);
+  };
+
+  const loadRooms = async (mine: number) => {
+    try {
+      const answer = await listConversations();
+      if (mine !== generation) return;
+      show.rooms(roomsOf(answer));
+      show.chatError('');
+    } catch (error) {
+      if (mine === generation) show.chatError(messageOf(error));
+    }
+  };
+
+  const refresh = async (): Promise<void> => {
+    const mine = generation;
+    // one at a time: a refresh asked for while one runs is dropped
+    if (!present() || refreshing === mine) return;
+    refreshing = mine;
+    try {
+      await loadRooms(mine);
+      try {
+        const page = inboxOf(await request('/api/notifications'));
+        if (mine !== generation) return;
+        putInbox(page);
+        show.error('');
+      } catch (error) {
+        if (mine === generation) show.error(messageOf(error));
+      }
+    } finally {
+      if (refreshing === mine) refreshing = null;
+    }
+  };
+
+  const read = async (item: InboxItem): Promise<void> => {
+    await request('/api/notifications', { action: 'read', id: item.id });
+    await refresh();
+  };
+
+  const loadMore = async (): Promise<void> => {
+    const cursor = inbox.nextCursor;
+    if (!cursor || loadingCount > 0) return;
+    const mine = generation;
+    setLoading(1);
+    try {
+      await loadRooms(mine);
+      const page = inboxOf(await request(`/api/notifications?before=${encodeURIComponent(cursor)}`));
+      if (mine !== generation) return;
+      const shown = new Set(inbox.items.map((item) => item.id));
+      putInbox({ ...page, items: [...inbox.items, ...page.items.filter((item) => !shown.has(item.id))] });
+    } catch (error) {
+      if (mine === generation) show.error(messageOf(error));
+    } finally {
+      setLoading(-1);
+    }
+  };
+
+  const readAll = async (): Promise<void> => {
+    const newest = inbox.items[0];
+    if (!newest) return;
+    const mine = generation;
+    setLoading(1);
+    try {
+      await request('/api/notifications', { action: 'read-all', throughId: newest.id });
+      await refresh();
+    } catch (error) {
+      if (mine === generation) show.error(messageOf(error));
+    } finally {
+      setLoading(-1);
+    }
+  };
+
+  // ---- push registration
+
+  const prepare = async (ask: boolean, isCurrent: () => boolean): Promise<boolean | null> => {
+    await setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
+    const permission = await readNotificationPermission();
+    if (!isCurrent()) return null;
+    if (permission.granted || !ask) return permission.granted;
+    // refused for good: only the system settings can grant it now
+    if (!permission.canAskAgain) {
+      await openSettings();
+      return null;
+    }
+    return (await requestNotificationPermission()).granted;
+  };
+
+  const save = (token: string | null) =>
+    request('/api/push/device', token !== null ? { token, platform: 'android' } : { action: 'disable' });
+
+  const sync = async (ask: boolean, token?: string): Promise<void> => {
+    if (!present()) return;
+    if (!inbox.pushConfigured || !channel.fcm) {
+      show.push('unavailable');
+      return;
+    }
+    const mark = keyMark;
+    const isCurrent = () => keyMark === mark;
+    if (registration?.mark !== mark) {
+      const { run } = createPushRegistration({
+        isCurrent,
+        prepare: (asked) => prepare(asked, isCurrent),
+        getToken: fcmToken,
+        save,
+      });
+      registration = { mark, run };
+    }
+    const { run } = registration;
+    show.pushBusy(true);
+    try {
+      const result = await run(ask, token);
+      if (!isCurrent()) return;
+      if (result) show.push(result);
+      if (ask) show.error('');
+    } catch (error) {
+      if (!isCurrent()) return;
+      show.push('disabled');
+      if (ask) show.error(messageOf(error));
+    } finally {
+      if (isCurrent()) show.pushBusy(false);
+    }
+  };
+
+  // ---- taps
+
+  const forgetTap = () => {
+    Promise.resolve().then(clearRememberedTap).catch(ignore);
+  };
+
+  const takeTap = async (tap: PushPayload, owner: string, openConversation: OpenConversation) => {
+    if (tap.kind === 'chat' && tap.conversationId) {
+      // someone else's chat tap waits for the account it belongs to
+      if (tap.recipientId !== owner) return;
+      forgetTap();
+      try {
+        await request(`/api/chat?conversation=${encodeURIComponent(tap.conversationId)}`);
+        if (viewer === owner) openConversation(tap.conversationId);
+      } catch (error) {
+        if (viewer === owner) show.error(messageOf(error));
+      }
+      return;
+    }
+    // a finished creation is the creation hub's to take
+    if (tap.taskId) return;
+    forgetTap();
+    if (tap.recipientId !== owner || !tap.notificationId || !tap.postId) return;
+    try {
+      await openMemory({ id: tap.notificationId, postId: tap.postId });
+      await refresh();
+    } catch (error) {
+      if (viewer === owner) show.error(messageOf(error));
+    }
+  };
+
+  const routeTaps = (owner: string, openConversation: OpenConversation) => {
+    let on = true;
+    const take = (data: TapData | null) => {
+      if (on && data) void takeTap(pushPayload(data), owner, openConversation);
+    };
+    rememberedTap().then(take, ignore);
+    const stopTaps = onNotificationTap(take);
+    return () => {
+      on = false;
+      stopTaps();
+    };
+  };
+
+  // ---- the viewer and the space
+
+  const enter = (nextViewer: string | null, nextSpace: string | null, openConversation: OpenConversation) => {
+    const had = present();
+    viewer = nextViewer || null;
+    space = nextSpace || null;
+    generation += 1;
+    putInbox(emptyInbox());
+    show.rooms([]);
+    show.chatError('');
+    show.error('');
+    show.pushBusy(false);
+    if (!viewer || !space) {
+      show.push('disabled');
+      // once, as the viewer or the space goes: nothing in the shade belongs to anyone on this phone now
+      if (had) dismissAllNotifications().catch(ignore);
+      return ignore;
+    }
+
+    void refresh();
+    const tick = setInterval(() => {
+      if (AppState.currentState === 'active') void refresh();
+    }, TICK_MS);
+    const appState = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      void refresh();
+      void sync(false);
+    });
+    const stopReceived = onNotificationReceived(() => void refresh());
+    const stopToken = onPushToken((token) => void sync(false, token));
+    const stopTaps = routeTaps(viewer, openConversation);
+    return () => {
+      clearInterval(tick);
+      appState.remove();
+      stopReceived();
+      stopToken();
+      stopTaps();
+    };
+  };
+
+  return {
+    enter,
+    sync,
+    setOpenMemory: (open: OpenMemory) => {
+      openMemory = open;
+    },
+    operations: {
+      refresh,
+      read,
+      readAll,
+      loadMore,
+      enable: () => sync(true),
+      settings: () => openSettings(),
+    },
+  };
+};
+
+/** The conversations, the interaction inbox and push for the whole signed-in time; the root owns it. */
+export function useMessages(
+  viewer: string | null,
+  space: string | null,
+  openMemory: OpenMemory,
+  openConversation: OpenConversation,
+): MessagesRecord {
+  const [rooms, setRooms] = useState<ConversationSummary[]>([]);
+  const [chatError, setChatError] = useState('');
+  const [inbox, setInbox] = useState<InboxPage>(emptyInbox);
+  const [error, setError] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [push, setPush] = useState<PushState>('checking');
+  const [pushBusy, setPushBusy] = useState(false);
+
+  const [core] = useState(() =>
+    createMessagesCore({
+      rooms: setRooms,
+      chatError: setChatError,
+      inbox: setInbox,
+      error: setError,
+      loading: setLoading,
+      push: setPush,
+      pushBusy: setPushBusy,
+    }),
+  );
+
+  // taps always use the latest openMemory
+  useEffect(() => {
+    core.setOpenMemory(openMemory);
+  }, [core, openMemory]);
+
+  // ...but the openConversation of the moment the viewer or the space last changed
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => core.enter(viewer, space, openConversation), [core, viewer, space]);
+
+  // a new registration key (viewer, space or the server's push configuration) syncs at once
+  useEffect(() => {
+    void core.sync(false);
+  }, [core, viewer, space, inbox.pushConfigured]);
+
+  return {
+    rooms,
+    chatError,
+    inbox,
+    totalUnread: inbox.unread + unreadTotal(rooms),
+    error,
+    loading,
+    push,
+    pushBusy,
+    ...core.operations,
+  };
+}

@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { request } from '../core/request';
+import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
+import { requestNotificationPermission } from '../platform/notifications';
+import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
+import { Button } from '../ui/Button';
+import { s } from '../ui/theme';
+
+const NOT_CONFIGURED = 'OPPO 后台通知尚未配置完成；前台消息可正常同步';
+
+const messageOf = (error: unknown): string =>
+  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+const ignore = () => undefined;
+
+const configComplete = (config: BuildConfig): boolean =>
+  config.oppoPushEnabled && Boolean(config.oppoAppKey) && Boolean(config.oppoClientSecret);
+
+const serverAccepts = (answer: unknown): boolean =>
+  answer !== null && typeof answer === 'object' && (answer as { oppo?: unknown }).oppo === true;
+
+/** The optional registration with OPPO's push service, at the foot of the notification settings. */
+export function ChatPush() {
+  const [offered, setOffered] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [result, setResult] = useState('');
+
+  useEffect(() => {
+    if (!configComplete(readBuildConfig()) || !oppoPushAvailable()) return;
+    let live = true;
+    request('/api/chat/push').then((answer) => {
+      if (live) setOffered(serverAccepts(answer));
+    }, ignore);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const register = async () => {
+    setRunning(true);
+    try {
+      const answer = await request('/api/chat/push');
+      const config = readBuildConfig();
+      if (!serverAccepts(answer) || !configComplete(config)) throw new Error(NOT_CONFIGURED);
+      if (!(await requestNotificationPermission()).granted) throw new Error('系统通知权限未开启');
+      // the secret goes to the native module only: never into a message, a log or the screen
+      const token = await registerOppoPush(config.oppoAppKey, config.oppoClientSecret);
+      await request('/api/chat/push', { token });
+      setResult('设备注册成功，后台送达仍需实机验证');
+    } catch (error) {
+      setResult(messageOf(error));
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  return (
+    <View style={styles.panel}>
+      {offered ? (
+        <Button title="开启 OPPO 后台通知" soft disabled={running} onPress={() => void register()} />
+      ) : (
+        <Text style={s.muted}>后台通知准备中，打开 App 可同步消息。</Text>
+      )}
+      {result ? (
+        <Text style={s.muted} accessibilityLiveRegion="polite">
+          {result}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: 10 },
+});
