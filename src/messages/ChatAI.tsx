@@ -1,18 +1,29 @@
-// Stand-in until the chat AI lands.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { request } from '../core/request';
+import { randomUUID } from '../platform/crypto';
+import { useLoopAllowed } from '../ui/motion';
+import { C } from '../ui/theme';
+import { aiCommand, hasAiLine } from './aiCommand';
+import { DEFAULT_TONE, type AiBasis } from './aiRequest';
 import type { ChatDialog } from './ChatDialog';
+import { applyRewrite } from './chatDraft';
+import { Button, WHITE } from './chatKit';
 import type { ChatDraft, ChatMessage } from './records';
+import { rewriteClient } from './rewriteClient';
 import type { ChatRoomCore } from './useChatRoom';
 
-/** the room's record of one AI operation */
-export type AiBasis = {
-  kind: 'rewrite' | 'interpret';
-  draft: ChatDraft;
-  message?: ChatMessage;
-  start: number;
-  end: number;
-  instruction: string;
-  transcriptRequestId?: string;
-};
+export type { AiBasis } from './aiRequest';
+
+export const TONES = ['温和', '简短', '高情商', '幽默'] as const;
+export type Tone = (typeof TONES)[number];
+
+export const DRAFT_CHANGED = '草稿已变化，请复制结果或重新生成';
+export const UNDO_REFUSED = '草稿已变化，不能覆盖新的输入';
+
+const PULSE_LOW = 0.55;
+const PULSE_MS = 650;
 
 /** the room's AI operations and what the screen shows of them */
 export type ChatAI = {
@@ -25,28 +36,212 @@ export type ChatAI = {
   /** the open reading card's basis */
   reading: AiBasis | null;
   closeReading: () => void;
+  tone: Tone;
+  setTone: (tone: Tone) => void;
+  /** an applied AI text can be undone */
+  canUndo: boolean;
+  /** puts a failure in the room's error line */
+  fail: (error: unknown) => void;
 };
 
-const inert: ChatAI = {
-  openAI: () => undefined,
-  applyAI: async () => undefined,
-  undoAI: async () => undefined,
-  busy: false,
-  reading: null,
-  closeReading: () => undefined,
-};
+type UndoRecord = { before: ChatDraft; after: ChatDraft };
 
+const messageOf = (error: unknown): string =>
+  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
+
+const sameDraft = (one: ChatDraft, other: ChatDraft) =>
+  one.id === other.id && one.revision === other.revision;
+
+/** The room's AI: polishing of the draft, the private reading of a message, applying and undoing their texts. */
 export const useChatAI = (
-  _room: ChatRoomCore,
-  _conversation: string,
-  _selection: () => { start: number; end: number },
-): ChatAI => inert;
+  room: ChatRoomCore,
+  conversation: string,
+  selection: () => { start: number; end: number },
+): ChatAI => {
+  const roomRef = useRef(room);
+  const selectionRef = useRef(selection);
+  useLayoutEffect(() => {
+    roomRef.current = room;
+    selectionRef.current = selection;
+  });
+  const [client] = useState(() => rewriteClient(randomUUID));
+  const [busy, setBusy] = useState(false);
+  const [reading, setReading] = useState<AiBasis | null>(null);
+  const [tone, setTone] = useState<Tone>(DEFAULT_TONE);
+  const [canUndo, setCanUndo] = useState(false);
+  const undo = useRef<UndoRecord | null>(null);
+  const open = useRef(false);
+  // Set at once, before the first await: a second press in the same moment finds it.
+  const polishing = useRef(false);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const fail = useCallback((error: unknown) => roomRef.current.setError(messageOf(error)), []);
+
+  const applyAI = useCallback(
+    async (text: string, basis: AiBasis) => {
+      const { current, commit } = roomRef.current;
+      try {
+        const now = current();
+        if (!sameDraft(now.draft, basis.draft)) throw new Error(DRAFT_CHANGED);
+        const next =
+          basis.kind === 'rewrite'
+            ? applyRewrite(
+                now.draft,
+                {
+                  id: basis.draft.id,
+                  revision: basis.draft.revision,
+                  text: basis.draft.text,
+                  start: basis.start,
+                  end: basis.end,
+                },
+                text,
+              )
+            : { ...now.draft, text, revision: now.draft.revision + 1 };
+        undo.current = { before: now.draft, after: next };
+        if (open.current) setCanUndo(true);
+        const saving = commit({ ...now, draft: next });
+        if (open.current) setReading(null);
+        await saving;
+      } catch (error) {
+        fail(error);
+      }
+    },
+    [fail],
+  );
+
+  const polish = useCallback(
+    async (given: string) => {
+      if (client.busy || polishing.current) return;
+      polishing.current = true;
+      const { current, commit, setError } = roomRef.current;
+      try {
+        const now = current();
+        let draft = now.draft;
+        const command = aiCommand(draft.text);
+        if (command) {
+          // The "@ai" line leaves the input at once; only the lines above it are polished.
+          draft = { ...draft, text: command.draft, revision: draft.revision + 1 };
+          await commit({ ...now, draft });
+        }
+        const picked = selectionRef.current();
+        const [start, end] =
+          !command && picked.start < picked.end ? [picked.start, picked.end] : [0, draft.text.length];
+        const instruction = given || command?.instruction || '';
+        if (draft.text.slice(start, end).trim() === '') return;
+
+        const basis: AiBasis = {
+          kind: 'rewrite',
+          draft,
+          start,
+          end,
+          instruction: instruction || DEFAULT_TONE,
+        };
+        setBusy(true);
+        setError('');
+        try {
+          const text = await client.run(request, conversation, basis);
+          if (text !== null && open.current) await applyAI(text, basis);
+        } finally {
+          if (open.current) setBusy(false);
+        }
+      } catch (error) {
+        fail(error);
+      } finally {
+        polishing.current = false;
+      }
+    },
+    [client, conversation, applyAI, fail],
+  );
+
+  const openAI = useCallback(
+    (message?: ChatMessage, instruction = '') => {
+      if (!message) {
+        void polish(instruction);
+        return;
+      }
+      setReading({
+        kind: 'interpret',
+        draft: roomRef.current.current().draft,
+        message,
+        start: 0,
+        end: message.body.length,
+        instruction: '',
+      });
+    },
+    [polish],
+  );
+
+  const undoAI = useCallback(async () => {
+    const record = undo.current;
+    if (!record) return;
+    const { current, commit, setError } = roomRef.current;
+    const now = current();
+    if (!sameDraft(now.draft, record.after)) {
+      setError(UNDO_REFUSED);
+      return;
+    }
+    undo.current = null;
+    setCanUndo(false);
+    try {
+      await commit({ ...now, draft: { ...record.before, revision: now.draft.revision + 1 } });
+    } catch (error) {
+      fail(error);
+    }
+  }, [fail]);
+
+  const closeReading = useCallback(() => setReading(null), []);
+
+  return { openAI, applyAI, undoAI, busy, reading, closeReading, tone, setTone, canUndo, fail };
+};
+
+type ChipProps = { title: string; onPress: () => void; disabled: boolean; selected?: boolean };
+
+function Chip({ title, onPress, disabled, selected = false }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, selected }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        disabled ? styles.off : pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{title}</Text>
+    </Pressable>
+  );
+}
 
 export type ChatAIChipsProps = { ai: ChatAI };
 
 /** the tone chips and "AI 润色" under the input */
-export function ChatAIChips(_props: ChatAIChipsProps) {
-  return null;
+export function ChatAIChips({ ai }: ChatAIChipsProps) {
+  return (
+    <View style={styles.chips}>
+      <Chip
+        title={ai.busy ? '润色中…' : 'AI 润色'}
+        disabled={ai.busy}
+        onPress={() => ai.openAI(undefined, ai.tone)}
+      />
+      {TONES.map((tone) => (
+        <Chip
+          key={tone}
+          title={tone}
+          selected={ai.tone === tone}
+          disabled={ai.busy}
+          onPress={() => ai.setTone(tone)}
+        />
+      ))}
+    </View>
+  );
 }
 
 export type ChatAIActionsProps = {
@@ -58,6 +253,73 @@ export type ChatAIActionsProps = {
 };
 
 /** "将 @ai 作为原文发送" and "撤销润色", when due */
-export function ChatAIActions(_props: ChatAIActionsProps) {
-  return null;
+export function ChatAIActions({ ai, text, confirm, send }: ChatAIActionsProps) {
+  const asWritten = () =>
+    confirm({
+      title: '按原文发送',
+      message: '这会将包括 @ai 在内的完整文字发送给 TA。',
+      buttons: [
+        { text: '取消', style: 'cancel' },
+        { text: '确认发送原文', action: () => void send(true).catch(ai.fail) },
+      ],
+    });
+  return (
+    <>
+      {hasAiLine(text) ? <Button soft title="将 @ai 作为原文发送" onPress={asWritten} /> : null}
+      {ai.canUndo ? <Button soft title="撤销润色" onPress={() => void ai.undoAI()} /> : null}
+    </>
+  );
 }
+
+const AnimatedInput = Animated.createAnimatedComponent(TextInput);
+
+export type ChatAIInputProps = TextInputProps & { ai: ChatAI };
+
+/** the message input, which shows a running polish: busy, a rose border and, motion allowing, a slow pulse */
+export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAIInputProps) {
+  const allowed = useLoopAllowed();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const pulsing = ai.busy && allowed;
+
+  useEffect(() => {
+    if (!pulsing) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: PULSE_LOW, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: PULSE_MS, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      opacity.setValue(1);
+    };
+  }, [pulsing, opacity]);
+
+  return (
+    <AnimatedInput
+      {...props}
+      accessibilityState={{ ...accessibilityState, busy: ai.busy }}
+      style={[style, ai.busy && styles.inputBusy, { opacity }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    minHeight: 34,
+    borderRadius: 17,
+    paddingHorizontal: 14,
+    justifyContent: 'center',
+    backgroundColor: WHITE,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  chipSelected: { backgroundColor: C.blush, borderColor: C.rose },
+  chipText: { fontSize: 13, color: C.ink },
+  chipTextSelected: { color: C.rose, fontWeight: '600' },
+  off: { opacity: 0.45 },
+  pressed: { opacity: 0.7 },
+  inputBusy: { borderColor: C.rose },
+});
