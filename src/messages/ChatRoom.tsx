@@ -26,7 +26,7 @@ import { requestCameraPermission } from '../platform/imagePicker';
 import { captureMedia, pickMedia, type PickedMedia } from '../platform/mediaPicker';
 import { Composer } from '../timeline/Composer';
 import { C } from '../ui/theme';
-import { ChatAIActions, ChatAIChips, useChatAI, type ChatAI } from './ChatAI';
+import { ChatAIActions, ChatAIChips, ChatAIInput, useChatAI, type ChatAI } from './ChatAI';
 import { adoptDerivative, conversationAssets, memoryDraft, type ChatMemoryDraft } from './chatAssets';
 import { chatAction, searchChat } from './chatClient';
 import { dialChat } from './chatDial';
@@ -97,6 +97,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
   const [moreOpen, setMoreOpen] = useState(false);
   const [voiceMode, setVoiceMode] = useState(false);
   const [stickersOpen, setStickersOpen] = useState(false);
+  const [voiceProgress, setVoiceProgress] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [newCount, setNewCount] = useState(0);
@@ -529,9 +530,9 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
             {draft.assetIds.length > 0 ? (
               <DraftTiles draft={draft} onRemove={removeAsset} onMagic={(id) => void magic(id)} />
             ) : null}
-            {room.progress || draft.assetIds.length > 0 ? (
+            {room.progress || voiceProgress || draft.assetIds.length > 0 ? (
               <Text style={s.muted}>
-                {room.progress || `已选 ${draft.assetIds.length} 份素材，发送后 TA 才可见`}
+                {room.progress || voiceProgress || `已选 ${draft.assetIds.length} 份素材，发送后 TA 才可见`}
               </Text>
             ) : null}
             <View style={styles.inputRow}>
@@ -544,13 +545,16 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
               />
               {voiceMode ? (
                 <View style={styles.fill}>
-                  <ChatVoice disabled={!live} onUse={voiceHandOver(room, () => setVoiceMode(false))} />
+                  <ChatVoice
+                    disabled={!live}
+                    onUse={voiceHandOver(room, conversation, () => setVoiceMode(false), setVoiceProgress)}
+                  />
                 </View>
               ) : (
-                <TextInput
+                <ChatAIInput
+                  ai={ai}
                   multiline
                   accessibilityLabel="消息内容"
-                  accessibilityState={{ busy: ai.busy }}
                   placeholder="和 TA 说点什么…"
                   placeholderTextColor={C.muted}
                   editable={live}
@@ -560,7 +564,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
                     selection.current = event.nativeEvent.selection;
                   }}
                   onFocus={() => setMoreOpen(false)}
-                  style={[cs.input, ai.busy && styles.inputBusy]}
+                  style={cs.input}
                 />
               )}
               <ChatIconButton name="happy-outline" label="表情包" disabled={!live} onPress={openStickers} />
@@ -678,7 +682,6 @@ const styles = StyleSheet.create({
   },
   latest: { alignItems: 'center', paddingVertical: 6 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
-  inputBusy: { borderColor: C.rose },
   send: {
     height: 44,
     minWidth: 60,

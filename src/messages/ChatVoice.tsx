@@ -1,5 +1,22 @@
-// Stand-in until voice messages land.
+// The chat's hold-to-talk recorder and the room's hand-over of a finished voice message.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+
 import type { UploadFile } from '../core/records';
+import { upload } from '../core/upload';
+import { claimPlayback } from '../media/playback';
+import {
+  requestMicrophonePermission,
+  setAudioMode,
+  useHighQualityRecorder,
+  useRecorderState,
+} from '../platform/audio';
+import { randomUUID } from '../platform/crypto';
+import { hasMicrophonePermission } from '../platform/recordingPermission';
+import { Icon } from '../ui/Icon';
+import { C } from '../ui/theme';
+import { Button, ChatIconButton, s, WHITE } from './chatKit';
+import type { ChatDraft, SendIntent } from './records';
 import type { ChatRoomCore } from './useChatRoom';
 
 export type ChatVoiceProps = {
@@ -8,13 +25,334 @@ export type ChatVoiceProps = {
   onUse: (file: UploadFile, clientId: string) => Promise<void>;
 };
 
-/** the hold-to-talk area that replaces the input in voice mode */
-export function ChatVoice(_props: ChatVoiceProps) {
-  return null;
+export const VOICE_STATE_INTERVAL_MS = 100;
+export const VOICE_LIMIT_MS = 60_000;
+export const VOICE_MIN_MS = 800;
+/** how far above the touch-down point the finger must go to cancel */
+export const CANCEL_DISTANCE = 65;
+export const VOICE_NAME = '聊天语音.m4a';
+export const VOICE_MIME = 'audio/mp4';
+
+const HOLD_LABEL = '按住说话，上滑取消，松手发送';
+const MIC_REFUSED = '请允许麦克风权限';
+const MIC_READY = '麦克风已就绪，请重新按住说话';
+const TOO_SHORT = '说话时间太短，请重试';
+const NOT_SAVED = '录音未保存，请重试';
+const SEND_FAILED = '语音发送失败，请重试';
+
+const recordingTint = '#EEDCE5';
+const cancelGround = '#A83B58';
+const recordingGround = '#41333E';
+
+const messageOf = (error: unknown, fallback: string): string =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+const ignore = () => undefined;
+
+const recordingOff = () => setAudioMode({ allowsRecording: false });
+
+/** The hold-to-talk area that replaces the message input in voice mode. */
+export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
+  const recorder = useHighQualityRecorder();
+  const recorderState = useRecorderState(recorder, VOICE_STATE_INTERVAL_MS);
+
+  const [preparing, setPreparing] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [armed, setArmed] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState<UploadFile | null>(null);
+  const [status, setStatusShown] = useState('');
+
+  // The touch handlers and the async steps read these, never a render's copy.
+  const holding = useRef(false);
+  const starting = useRef(false);
+  const stopping = useRef(false);
+  const cancelArmed = useRef(false);
+  const sendingNow = useRef(false);
+  const failedFile = useRef<UploadFile | null>(null);
+  const uploadId = useRef(randomUUID());
+  const mounted = useRef(true);
+  const touchY = useRef(0);
+  const latest = useRef({ disabled, onUse });
+  useLayoutEffect(() => {
+    latest.current = { disabled, onUse };
+  });
+
+  const setStatus = useCallback((text: string) => {
+    if (mounted.current) setStatusShown(text);
+  }, []);
+  const arm = useCallback((on: boolean) => {
+    cancelArmed.current = on;
+    if (mounted.current) setArmed(on);
+  }, []);
+  const keepFailed = useCallback((file: UploadFile | null) => {
+    failedFile.current = file;
+    if (mounted.current) setFailed(file);
+  }, []);
+
+  const publish = useCallback(
+    async (file: UploadFile) => {
+      if (sendingNow.current) return;
+      sendingNow.current = true;
+      setSending(true);
+      setStatus('');
+      try {
+        await latest.current.onUse(file, uploadId.current);
+        keepFailed(null);
+      } catch (error) {
+        // Kept with its upload id, so a retry can only ever make one message.
+        if (mounted.current) {
+          keepFailed(file);
+          setStatus(messageOf(error, SEND_FAILED));
+        }
+      } finally {
+        sendingNow.current = false;
+        if (mounted.current) setSending(false);
+      }
+    },
+    [setStatus, keepFailed],
+  );
+
+  const start = useCallback(async () => {
+    if (
+      latest.current.disabled ||
+      sendingNow.current ||
+      failedFile.current ||
+      starting.current ||
+      stopping.current ||
+      recorder.isRecording
+    )
+      return;
+    holding.current = true;
+    starting.current = true;
+    arm(false);
+    setStatus('');
+    setPreparing(true);
+    try {
+      if (!(await hasMicrophonePermission())) {
+        const granted = await requestMicrophonePermission();
+        // This press only asked; the next one records.
+        holding.current = false;
+        if (!granted) throw new Error(MIC_REFUSED);
+        setStatus(MIC_READY);
+        return;
+      }
+      if (!holding.current || !mounted.current) return;
+      claimPlayback();
+      await setAudioMode({ allowsRecording: true, playsInSilentMode: true, shouldPlayInBackground: false });
+      await recorder.prepareToRecordAsync();
+      if (holding.current && mounted.current) {
+        recorder.record();
+        setRecording(true);
+      } else {
+        // The finger went up (or the recorder went) while preparing: nothing is recorded.
+        await recorder.stop();
+        await recordingOff();
+      }
+    } catch (error) {
+      holding.current = false;
+      await recordingOff().catch(ignore);
+      setStatus(messageOf(error, NOT_SAVED));
+    } finally {
+      starting.current = false;
+      if (mounted.current) setPreparing(false);
+    }
+  }, [recorder, arm, setStatus]);
+
+  const stop = useCallback(
+    async (cancel: boolean) => {
+      holding.current = false;
+      // A stop during a start only lets go: the start then stops the recorder itself.
+      if (starting.current || stopping.current || !recorder.isRecording) return;
+      stopping.current = true;
+      try {
+        const length = recorder.getStatus().durationMillis;
+        await recorder.stop();
+        if (mounted.current) setRecording(false);
+        await recordingOff();
+        const uri = recorder.uri;
+        if (!cancel && mounted.current && uri && length >= VOICE_MIN_MS) {
+          uploadId.current = randomUUID();
+          void publish({ uri, name: VOICE_NAME, mime: VOICE_MIME });
+        } else if (!cancel) setStatus(TOO_SHORT);
+      } catch {
+        setStatus(NOT_SAVED);
+      } finally {
+        stopping.current = false;
+        if (mounted.current) setRecording(false);
+        arm(false);
+      }
+    },
+    [recorder, publish, setStatus, arm],
+  );
+
+  // A recording ends at the first reading at or past the limit, and is sent unless the finger is in the cancel zone.
+  useEffect(() => {
+    if (recorderState.isRecording && recorderState.durationMillis >= VOICE_LIMIT_MS)
+      void stop(cancelArmed.current);
+  }, [recorderState, stop]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') void stop(true);
+    });
+    return () => subscription.remove();
+  }, [stop]);
+
+  const stopNow = useRef(stop);
+  useLayoutEffect(() => {
+    stopNow.current = stop;
+  });
+  // A layout effect, so the recording is dropped before the recorder itself is released.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void stopNow.current(true);
+    };
+  }, []);
+
+  const onGrant = (event: GestureResponderEvent) => {
+    if (latest.current.disabled) return;
+    touchY.current = event.nativeEvent.pageY;
+    void start();
+  };
+  const onMove = (event: GestureResponderEvent) => {
+    if (!holding.current) return;
+    const above = touchY.current - event.nativeEvent.pageY > CANCEL_DISTANCE;
+    if (above !== cancelArmed.current) arm(above);
+  };
+
+  const discard = () => {
+    keepFailed(null);
+    setStatus('');
+  };
+
+  const label = sending
+    ? '发送中…'
+    : preparing
+      ? '正在准备…'
+      : recording
+        ? armed
+          ? '松手取消'
+          : '松手发送'
+        : '按住 说话';
+  const seconds = Math.ceil(Math.max(0, recording ? recorderState.durationMillis : 0) / 1000);
+
+  return (
+    <View style={styles.column}>
+      {recording ? (
+        <View
+          pointerEvents="none"
+          style={[styles.panel, { backgroundColor: armed ? cancelGround : recordingGround }]}
+        >
+          <Icon name={armed ? 'trash-outline' : 'mic'} size={44} color={WHITE} />
+          <Text style={styles.time}>{`${seconds}″`}</Text>
+          <Text style={styles.hint}>{armed ? '松开手指，取消录音' : '上滑取消 · 松手发送'}</Text>
+        </View>
+      ) : null}
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={HOLD_LABEL}
+        accessibilityState={{ disabled }}
+        onStartShouldSetResponder={() => !latest.current.disabled}
+        onResponderTerminationRequest={() => false}
+        onResponderGrant={onGrant}
+        onResponderMove={onMove}
+        onResponderRelease={() => void stop(cancelArmed.current)}
+        onResponderTerminate={() => void stop(true)}
+        style={[styles.hold, recording && styles.holdRecording, disabled && styles.holdOff]}
+      >
+        <Text style={styles.holdText}>{label}</Text>
+      </View>
+      {status ? (
+        <Text style={s.muted} accessibilityLiveRegion="polite">
+          {status}
+        </Text>
+      ) : null}
+      {failed ? (
+        <View style={styles.retry}>
+          <View style={styles.fill}>
+            <Button title="重试发送" disabled={sending} onPress={() => void publish(failed)} />
+          </View>
+          <ChatIconButton name="close" label="丢弃未发送语音" disabled={sending} onPress={discard} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
-/** the room's `onUse` for a finished recording */
+const withoutQuote = (draft: ChatDraft): ChatDraft => {
+  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
+  return rest;
+};
+
+/** The room's `onUse` for a finished recording: upload it, queue it in place of any earlier try, send. */
 export const voiceHandOver =
-  (_room: ChatRoomCore, _leaveVoiceMode: () => void) =>
-  async (_file: UploadFile, _clientId: string): Promise<void> =>
-    undefined;
+  (
+    room: ChatRoomCore,
+    conversation: string,
+    leaveVoiceMode: () => void,
+    setProgress: (text: string) => void,
+  ) =>
+  async (file: UploadFile, clientId: string): Promise<void> => {
+    try {
+      const media = await upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
+        conversation,
+        clientId,
+      });
+      const now = room.current();
+      const intent: SendIntent = {
+        clientId: `voice-${clientId}`,
+        kind: 'voice',
+        body: '',
+        assetIds: [media.id],
+        literalAi: false,
+      };
+      if (now.draft.replyId) intent.replyId = now.draft.replyId;
+      // The quote leaves with the message; the draft's revision stays as it was.
+      await room.commit({
+        ...now,
+        draft: withoutQuote(now.draft),
+        queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
+      });
+    } finally {
+      setProgress('');
+    }
+    leaveVoiceMode();
+    void room.transmit();
+  };
+
+const styles = StyleSheet.create({
+  column: { gap: 6 },
+  fill: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    bottom: '100%',
+    alignSelf: 'center',
+    marginBottom: 16,
+    width: 180,
+    borderRadius: 20,
+    paddingVertical: 18,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    gap: 6,
+  },
+  time: { fontSize: 22, fontWeight: '600', color: WHITE },
+  hint: { fontSize: 12, color: WHITE, textAlign: 'center' },
+  hold: {
+    minHeight: 44,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.line,
+    backgroundColor: WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+  },
+  holdRecording: { backgroundColor: recordingTint },
+  holdOff: { opacity: 0.45 },
+  holdText: { fontSize: 15, fontWeight: '600', color: C.ink },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+});
