@@ -6,13 +6,13 @@ import type { UploadFile } from '../core/records';
 import { upload } from '../core/upload';
 import { claimPlayback } from '../media/playback';
 import {
+  hasMicrophonePermission,
   requestMicrophonePermission,
   setAudioMode,
   useHighQualityRecorder,
   useRecorderState,
 } from '../platform/audio';
 import { randomUUID } from '../platform/crypto';
-import { hasMicrophonePermission } from '../platform/recordingPermission';
 import { Icon } from '../ui/Icon';
 import { C } from '../ui/theme';
 import { Button, ChatIconButton, s, WHITE } from './chatKit';

@@ -1,4 +1,5 @@
 import {
+  getRecordingPermissionsAsync,
   RecordingPresets,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
@@ -41,6 +42,12 @@ export const useRecorderState = (recorder: AudioRecorder, intervalMs: number): R
 /** Asks for the microphone; true when granted. */
 export const requestMicrophonePermission = async (): Promise<boolean> => {
   const answer = await requestRecordingPermissionsAsync();
+  return answer.granted;
+};
+
+/** Whether the microphone is already allowed, without asking. */
+export const hasMicrophonePermission = async (): Promise<boolean> => {
+  const answer = await getRecordingPermissionsAsync();
   return answer.granted;
 };
 
