@@ -37,6 +37,22 @@ describe('bad input', () => {
     expect((await call(server, '/api/journal', { token })).json.user.displayName).toBe('阿柠');
   });
 
+  it.each([['/api/plaza'], ['/api/pet/chat'], ['/api/notifications'], ['/api/push/device']])(
+    'answers a body of %s that is not JSON with a JSON 400 in Chinese and keeps serving',
+    async (path) => {
+      const { server } = devserver;
+      const token = await signIn(server, '阿柠');
+      const reply = await call(server, path, {
+        token,
+        body: '{"action":',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json.error).toBe('请求内容不是有效的 JSON。');
+      expect((await call(server, '/api/journal', { token })).status).toBe(200);
+    },
+  );
+
   it('answers an oversized JSON body with a 400', async () => {
     const { server } = devserver;
     const reply = await call(server, '/api/auth/mobile/google', {

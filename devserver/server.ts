@@ -9,10 +9,13 @@ import { HttpError, json, send, type Answer } from './http';
 import { createRouter, type Context, type Route } from './router';
 import { accountRoutes } from './routes/account';
 import { authRoutes, cookieToken } from './routes/auth';
+import { discoveryPicture, discoveryRoutes, PICTURE_PREFIX } from './routes/discovery';
 import { journalRoutes } from './routes/journal';
 import { mediaRoutes } from './routes/media';
 import { monitoringRoutes } from './routes/monitoring';
+import { notificationRoutes } from './routes/notifications';
 import { plazaRoutes } from './routes/plaza';
+import { worldRoutes } from './routes/world';
 import { Store } from './store';
 import { createWebRoot, privacyPage } from './web';
 
@@ -26,6 +29,9 @@ export const routes: Route[] = [
   ...mediaRoutes,
   ...monitoringRoutes,
   ...plazaRoutes,
+  ...worldRoutes,
+  ...discoveryRoutes,
+  ...notificationRoutes,
 ];
 
 export type DevServerOptions = {
@@ -98,6 +104,7 @@ export const startDevServer = async (options: DevServerOptions = {}): Promise<De
       if (url.pathname === '/api' || url.pathname.startsWith('/api/')) answer = await api(req, method, url);
       else if (method !== 'GET' && method !== 'HEAD') answer = json({ error: '不支持这个请求方法。' }, 405);
       else if (url.pathname === '/privacy') answer = privacyPage();
+      else if (url.pathname.startsWith(PICTURE_PREFIX)) answer = await discoveryPicture(url.pathname);
       else answer = await web(url.pathname);
       send(res, answer, method === 'HEAD');
     } catch (error) {

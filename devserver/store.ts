@@ -1,9 +1,12 @@
 // The contract server's data, in memory only: gone when the process stops.
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { localDay } from '../src/core/calendar';
 import type { JournalSnapshot, MediaItem, ProfileUpdate, Space, SpaceMember } from '../src/core/records';
 import type { TelemetryEvent } from '../src/core/telemetry';
 import type { Comment, Post, PostLock } from '../src/timeline/records';
+import type { PetChatMessage, StarCollection } from '../src/world/records';
+import { starlightOf } from './starlight';
 
 export type Account = {
   id: string;
@@ -49,7 +52,46 @@ export type VisitRecord = {
   version: string;
 };
 
+/* The small world of one space. Only today's marks are kept: a day that both partners lit stays in
+   `litDays` for good, so a missed day never lowers the total. */
+export type SpaceWorld = {
+  today: { day: string; opened: Set<string>; published: Set<string> };
+  litDays: Set<string>;
+  pet: { name: string; adopted_at: string } | null;
+  stars: Omit<StarCollection, 'serverNow'>;
+  chat: PetChatMessage[];
+  /** the pet's answer to each message id already answered, so a retry never says it twice */
+  answered: Map<string, { message: string; reply: string }>;
+};
+
+export type StoredPlazaComment = {
+  id: string;
+  /** drawn by the commenter's phone, the same on a retry */
+  clientId: string;
+  userId: string;
+  body: string;
+  createdAt: string;
+  /** the paging order: a larger number is newer */
+  seq: number;
+};
+
+// A memory's life on the plaza; it outlives a withdrawal, so sharing again keeps its likes and comments.
+export type PlazaEntry = {
+  /** the paging order of the latest share: a larger number is newer */
+  seq: number;
+  sharedAt: string;
+  likes: string[];
+  comments: StoredPlazaComment[];
+};
+
+export type RemixTemplate = { ownerId: string; clientId: string; item: MediaItem };
+
+export type PushDevice = { token: string; platform: string };
+
 export const INVITATION_TTL_MS = 86_400_000;
+/** a full cycle of stars waits this long before the next one begins */
+export const STAR_CYCLE_WAIT_MS = 600_000;
+const PET_CHAT_KEPT = 200;
 export const SPACE_CAPACITY = 2;
 const KEPT_RECORDS = 1_000;
 
@@ -73,6 +115,11 @@ export class Store {
   private invitations = new Map<string, Invitation>();
   private posts: StoredPost[] = [];
   private media = new Map<string, StoredMedia>();
+  private worlds = new Map<string, SpaceWorld>();
+  private plaza = new Map<string, PlazaEntry>();
+  private plazaOrder = 0;
+  private templates = new Map<string, RemixTemplate>();
+  private devices = new Map<string, PushDevice>();
   readonly events: TelemetryEvent[] = [];
   readonly visits: VisitRecord[] = [];
 
@@ -162,6 +209,7 @@ export class Store {
     if (stored.post.lock) stored.post.lock.locked = false;
     stored.post.plazaShared ??= false;
     this.posts.push(stored);
+    if (stored.post.plazaShared) this.enterPlaza(stored.post.id);
     return stored;
   }
 
@@ -169,6 +217,7 @@ export class Store {
     const member = space.members.find((m) => m.user_id === author.id);
     if (!member) throw new Error('the author is not a member of the space');
     const { lock } = fields;
+    this.markDay(space, author.id, 'published');
     return this.addPost(
       space.id,
       {
@@ -216,6 +265,7 @@ export class Store {
 
   deletePost(stored: StoredPost): void {
     this.posts = this.posts.filter((entry) => entry !== stored);
+    this.plaza.delete(stored.post.id);
     const media = [...stored.post.media, ...stored.post.comments.flatMap((c) => (c.audio ? [c.audio] : []))];
     for (const item of media) if (!this.mediaInUse(item.id)) this.media.delete(item.id);
   }
@@ -230,7 +280,154 @@ export class Store {
   }
 
   setPlazaShared(stored: StoredPost, shared: boolean): void {
+    if (shared && !stored.post.plazaShared) this.enterPlaza(stored.post.id);
     stored.post.plazaShared = shared;
+  }
+
+  // Each share puts the memory at the top of the plaza again.
+  private enterPlaza(postId: string): void {
+    const entry = this.plaza.get(postId);
+    const seq = ++this.plazaOrder;
+    const sharedAt = new Date(this.now()).toISOString();
+    if (entry) Object.assign(entry, { seq, sharedAt });
+    else this.plaza.set(postId, { seq, sharedAt, likes: [], comments: [] });
+  }
+
+  // The plaza: shared memories, seen by every signed-in account
+
+  /** Shared memories, newest share first. */
+  plazaPosts(): { stored: StoredPost; entry: PlazaEntry }[] {
+    return this.posts
+      .filter((stored) => stored.post.plazaShared && this.plaza.has(stored.post.id))
+      .map((stored) => ({ stored, entry: this.plaza.get(stored.post.id) as PlazaEntry }))
+      .sort((a, b) => b.entry.seq - a.entry.seq);
+  }
+
+  /** A memory that is on the plaza now, or null. */
+  plazaPost(id: string): { stored: StoredPost; entry: PlazaEntry } | null {
+    return this.plazaPosts().find(({ stored }) => stored.post.id === id) ?? null;
+  }
+
+  setPlazaLike(entry: PlazaEntry, userId: string, liked: boolean): void {
+    const likes = entry.likes.filter((id) => id !== userId);
+    entry.likes = liked ? [...likes, userId] : likes;
+  }
+
+  addPlazaComment(entry: PlazaEntry, comment: Omit<StoredPlazaComment, 'id' | 'seq' | 'createdAt'>): void {
+    entry.comments.push({
+      ...comment,
+      id: randomUUID(),
+      createdAt: new Date(this.now()).toISOString(),
+      seq: ++this.plazaOrder,
+    });
+  }
+
+  removePlazaComment(entry: PlazaEntry, id: string): void {
+    entry.comments = entry.comments.filter((comment) => comment.id !== id);
+  }
+
+  /** A medium of a memory that is on the plaza now: every signed-in account may see it. */
+  plazaMedia(id: string): StoredMedia | null {
+    const shown = this.plazaPosts().some(({ stored }) => stored.post.media.some((item) => item.id === id));
+    return shown ? (this.media.get(id) ?? null) : null;
+  }
+
+  /** Bytes of a plaza medium copied into the viewer's space, as a private source of their own. */
+  addTemplate(owner: Account, spaceId: string, source: StoredMedia, clientId: string): MediaItem {
+    const item = this.addMedia(owner, spaceId, source.item.name, source.item.mime, source.bytes);
+    this.templates.set(item.id, { ownerId: owner.id, clientId, item: copy(item) });
+    return item;
+  }
+
+  templateByClient(ownerId: string, clientId: string): RemixTemplate | null {
+    for (const template of this.templates.values())
+      if (template.ownerId === ownerId && template.clientId === clientId && this.media.has(template.item.id))
+        return copy(template);
+    return null;
+  }
+
+  /** The account's own template of that id, while its bytes are kept. */
+  template(ownerId: string, mediaId: string): MediaItem | null {
+    const template = this.templates.get(mediaId);
+    return template?.ownerId === ownerId && this.media.has(mediaId) ? copy(template.item) : null;
+  }
+
+  /** A member's name as the plaza shows it: their nickname in their space, else their account name. */
+  nicknameOf(accountId: string): string {
+    const member = this.spaceOf(accountId)?.members.find((m) => m.user_id === accountId);
+    return member?.nickname ?? this.accounts.get(accountId)?.displayName ?? '';
+  }
+
+  // The small world
+
+  world(spaceId: string): SpaceWorld {
+    let world = this.worlds.get(spaceId);
+    if (!world) {
+      world = {
+        today: { day: localDay(this.now()), opened: new Set(), published: new Set() },
+        litDays: new Set(),
+        pet: null,
+        stars: { cycle: 1, mask: 0, balance: 0, nextAt: 0 },
+        chat: [],
+        answered: new Map(),
+      };
+      this.worlds.set(spaceId, world);
+    }
+    if (world.today.day !== localDay(this.now()))
+      world.today = { day: localDay(this.now()), opened: new Set(), published: new Set() };
+    return world;
+  }
+
+  // A day is lit once both partners have opened the app and published on it.
+  markDay(space: Space, accountId: string, mark: 'opened' | 'published'): void {
+    const world = this.world(space.id);
+    world.today[mark].add(accountId);
+    const { opened, published, day } = world.today;
+    if (
+      space.members.length === SPACE_CAPACITY &&
+      space.members.every((m) => opened.has(m.user_id) && published.has(m.user_id))
+    )
+      world.litDays.add(day);
+  }
+
+  /** The stars as of now: a full cycle whose wait has passed gives way to the next one. */
+  stars(spaceId: string): StarCollection {
+    const { stars } = this.world(spaceId);
+    if (stars.mask === 7 && stars.nextAt > 0 && this.now() >= stars.nextAt)
+      Object.assign(stars, { cycle: stars.cycle + 1, mask: 0, nextAt: 0 });
+    return { ...stars, serverNow: this.now() };
+  }
+
+  takeStar(spaceId: string, index: number): void {
+    const { stars } = this.world(spaceId);
+    stars.mask |= 1 << index;
+    stars.balance += 1;
+    if (stars.mask === 7) stars.nextAt = this.now() + STAR_CYCLE_WAIT_MS;
+  }
+
+  addPetChat(
+    spaceId: string,
+    clientId: string,
+    entries: PetChatMessage[],
+    message: string,
+    reply: string,
+  ): void {
+    const world = this.world(spaceId);
+    world.chat.push(...entries.map(copy));
+    if (world.chat.length > PET_CHAT_KEPT) world.chat.splice(0, world.chat.length - PET_CHAT_KEPT);
+    world.answered.set(clientId, { message, reply });
+  }
+
+  // Push devices: recorded only; the preview sends no push
+
+  setPushDevice(accountId: string, device: PushDevice | null): void {
+    if (device) this.devices.set(accountId, { ...device });
+    else this.devices.delete(accountId);
+  }
+
+  pushDevice(accountId: string): PushDevice | null {
+    const device = this.devices.get(accountId);
+    return device ? { ...device } : null;
   }
 
   snapshot(
@@ -240,13 +437,17 @@ export class Store {
     if (!account) return { user: null, space: null, posts: [] };
     const space = this.spaceOf(account.id);
     const user = { userId: account.id, displayName: account.displayName };
-    if (!space) return { user, space: null, posts: [] };
+    // The preview's pet answers from a few kind lines of its own, so its chat is always ready.
+    const capabilities = { petAiConfigured: true };
+    if (!space) return { user, space: null, posts: [], capabilities };
     const posts = this.posts
       .filter((entry) => entry.spaceId === space.id)
       .filter((entry) => filter.postId == null || entry.post.id === filter.postId)
       .filter((entry) => filter.mediaId == null || entry.post.media.some((m) => m.id === filter.mediaId))
       .map((entry) => this.view(entry, account.id));
-    return copy({ user, space, posts });
+    const world = this.world(space.id);
+    const starlight = starlightOf(world, space, this.stars(space.id));
+    return copy({ user, space, posts, starlight, capabilities });
   }
 
   // Media: kept with the space it was uploaded into, served only to that space's members
@@ -310,17 +511,32 @@ export class Store {
       post.likes = post.likes.filter((like) => like.user_id !== accountId);
     }
     for (const entry of this.posts) entry.unlockedBy = entry.unlockedBy.filter((id) => id !== accountId);
+    for (const entry of this.plaza.values()) {
+      entry.likes = entry.likes.filter((id) => id !== accountId);
+      entry.comments = entry.comments.filter((comment) => comment.userId !== accountId);
+    }
+    for (const [id, template] of this.templates)
+      if (template.ownerId === accountId) this.templates.delete(id);
+    this.devices.delete(accountId);
     for (const [id, stored] of this.media) if (stored.ownerId === accountId) this.media.delete(id);
     for (const [token, id] of this.sessions) if (id === accountId) this.sessions.delete(token);
     this.accounts.delete(accountId);
     if (!space) return;
     space.members = space.members.filter((m) => m.user_id !== accountId);
+    this.dropPlazaEntriesOfGonePosts();
     if (space.members.length > 0) return;
     this.spaces.delete(space.id);
+    this.worlds.delete(space.id);
     this.posts = this.posts.filter((entry) => entry.spaceId !== space.id);
+    this.dropPlazaEntriesOfGonePosts();
     for (const [id, stored] of this.media) if (stored.spaceId === space.id) this.media.delete(id);
     for (const [token, invitation] of this.invitations)
       if (invitation.spaceId === space.id) this.invitations.delete(token);
+  }
+
+  private dropPlazaEntriesOfGonePosts(): void {
+    const kept = new Set(this.posts.map((entry) => entry.post.id));
+    for (const id of this.plaza.keys()) if (!kept.has(id)) this.plaza.delete(id);
   }
 
   // Monitoring

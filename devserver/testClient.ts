@@ -2,6 +2,7 @@
 import { request as httpRequest } from 'node:http';
 
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { Store } from './store';
 
 export type Reply = {
   status: number;
@@ -69,6 +70,19 @@ export const freshDevServer = (options: DevServerOptions = {}) => {
   const holder: { server: DevServer } = {} as { server: DevServer };
   beforeEach(async () => {
     holder.server = await startDevServer({ log: () => undefined, ...options });
+  });
+  afterEach(async () => {
+    await holder.server.close();
+  });
+  return holder;
+};
+
+// One fresh server per test whose store reads a clock the test moves.
+export const clockedDevServer = (start: string) => {
+  const holder = { now: Date.parse(start) } as { server: DevServer; now: number };
+  beforeEach(async () => {
+    holder.now = Date.parse(start);
+    holder.server = await startDevServer({ store: new Store(() => holder.now), log: () => undefined });
   });
   afterEach(async () => {
     await holder.server.close();

@@ -1,4 +1,5 @@
-// The journal: the snapshot, the space's actions ("visit", "create", "invite", "join") and, from posts.ts, the memories'.
+// The journal: the snapshot, the space's actions ("visit", "create", "invite", "join") and, from posts.ts and
+// world.ts, the memories' and the small world's.
 import {
   cutText,
   HttpError,
@@ -12,6 +13,7 @@ import {
 import { signedIn, type Context, type Route, type SignedInContext } from '../router';
 import { SPACE_CAPACITY } from '../store';
 import { postActions } from './posts';
+import { worldActions } from './world';
 
 export type JournalAction = (context: SignedInContext, body: JsonRecord) => Answer | Promise<Answer>;
 
@@ -29,7 +31,12 @@ const nicknameOf = (body: JsonRecord, displayName: string): string => {
 const alreadyInSpace = () => new HttpError(409, '你已经在一个空间里了。');
 const spaceFull = () => new HttpError(409, '这个空间已经有两位成员了。');
 
-const visit: JournalAction = () => json({ ok: true });
+// Opening the app is half of lighting the day.
+const visit: JournalAction = ({ store, account }) => {
+  const space = store.spaceOf(account.id);
+  if (space) store.markDay(space, account.id, 'opened');
+  return json({ ok: true });
+};
 
 const create: JournalAction = ({ store, account }, body) => {
   const name = textField(body, 'name').trim();
@@ -63,7 +70,14 @@ const join: JournalAction = ({ store, account }, body) => {
 };
 
 // Later features add their actions to this table.
-export const journalActions: Record<string, JournalAction> = { visit, create, invite, join, ...postActions };
+export const journalActions: Record<string, JournalAction> = {
+  visit,
+  create,
+  invite,
+  join,
+  ...postActions,
+  ...worldActions,
+};
 
 const snapshot = ({ store, account, query }: Context) =>
   json(store.snapshot(account, { postId: query.get('postId'), mediaId: query.get('mediaId') }));

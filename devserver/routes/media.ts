@@ -1,4 +1,5 @@
-// Uploads as raw bytes (and their removal), and the media addresses under /api/media/, for members of the owning space only.
+// Uploads as raw bytes (and their removal), and the media addresses under /api/media/, for members of the owning
+// space only, and for everyone signed in while a memory on the plaza shows them.
 import { HttpError, json, missing, readBody, type Answer } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 
@@ -66,7 +67,8 @@ const range = (header: string | undefined, size: number): [number, number] | nul
 // "?preview=1" serves the same bytes; the app's `retry` and `video_cache` query keys change nothing.
 const media = (context: Context): Answer => {
   const { store, account } = signedIn(context);
-  const stored = store.mediaFor(account, context.params[0]);
+  // A memory shared to the plaza shows its media to everyone signed in.
+  const stored = store.mediaFor(account, context.params[0]) ?? store.plazaMedia(context.params[0]);
   if (!stored) throw new HttpError(404, '找不到这个文件，或你没有查看它的权限。');
   const headers = {
     'Accept-Ranges': 'bytes',
