@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal, type AlertButton } from 'react-native';
 
 import { ACCOUNT_DELETION_WORD } from '../core/account';
-import { setAppState, fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { finishLaunch } from '../test/launch';
-import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
-import { App } from './App';
+import { setAppState } from '../test/appState';
+import type { FakeServer } from '../test/fakeServer';
+import { rootStore as store, setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
+import { coupleSnapshot, SESSION_KEY } from '../test/rootFixtures';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/googleSignIn', () => ({
@@ -19,8 +16,6 @@ jest.mock('../platform/googleSignIn', () => ({
   googleSignOut: jest.fn(async () => undefined),
 }));
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 const PHRASE = '删除我的账号';
 const otherViewer = () =>
   coupleSnapshot({
@@ -29,34 +24,19 @@ const otherViewer = () =>
   });
 
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  server.on('GET', '/api/journal', { json: coupleSnapshot() });
-  uninstall = server.install();
+  server = setUpRoot();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
 const openUsTab = async () => {
   fireEvent.press(await screen.findByRole('tab', { name: '我们' }));
 };
 
 const showDeletionPage = async () => {
-  render(<App />);
-  await finishLaunch();
-  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
-  await openUsTab();
+  await showUsTab();
   fireEvent.press(screen.getByRole('button', { name: '账号与数据删除' }));
 };
 

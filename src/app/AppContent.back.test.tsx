@@ -1,13 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
 import { pressBack } from '../test/backKey';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
-import { finishLaunch } from '../test/launch';
-import { App } from './App';
+import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 
@@ -34,32 +28,14 @@ jest.mock('../warm/Warm', () => {
   };
 });
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
-let server: FakeServer;
-let uninstall: () => void;
-
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  server.on('GET', '/api/journal', { json: coupleSnapshot() });
-  uninstall = server.install();
+  setUpRoot();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
 const showMain = async () => {
-  render(<App />);
-  await finishLaunch();
-  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
+  await showRoot();
   await screen.findByRole('tab', { name: '时光轴' });
 };
 

@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { RefreshControl } from 'react-native';
 
-import { fakeAppState, setAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { setAppState } from '../test/appState';
+import type { FakeServer } from '../test/fakeServer';
+import { launchRoot, rootStore as store, setUpRoot, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot, journalCalls, post, SESSION_KEY } from '../test/rootFixtures';
-import { finishLaunch } from '../test/launch';
 import { App } from './App';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
@@ -32,33 +30,18 @@ jest.mock('../messages/ChatEntry', () => {
   };
 });
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 const signedOut = { user: null, space: null, posts: [] };
 const connectionText = '连接暂时中断，请重新连接后再试。';
 
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  fakeAppState('active');
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  uninstall = server.install();
+  server = setUpRoot({ token: null, journal: null });
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
-const showApp = async () => {
-  render(<App />);
-  await finishLaunch();
-};
+const showApp = launchRoot;
 
 const mainTabs = ['时光轴', '小世界', '升温', '消息', '我们'];
 

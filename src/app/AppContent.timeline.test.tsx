@@ -1,17 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import type { CheckinBookData } from '../book/records';
 import { useCheckins } from '../book/useCheckins';
 import type { JournalSnapshot } from '../core/records';
 import { useMessages } from '../messages/useMessages';
-import { fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { coupleSnapshot, journalCalls, medium, post, SESSION_KEY } from '../test/rootFixtures';
-import { finishLaunch } from '../test/launch';
-import { App } from './App';
+import type { FakeServer } from '../test/fakeServer';
+import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
+import { coupleSnapshot, medium, post } from '../test/rootFixtures';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 
@@ -73,8 +69,6 @@ jest.mock('../creation/InspirationProvider', () => ({
   }),
 }));
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 const book = (over: { level?: number; title?: string; hideTitle?: boolean } = {}): CheckinBookData => ({
   growth: {
     count: 4,
@@ -93,30 +87,17 @@ const readBook = (data: CheckinBookData | null) =>
   ).mockSetBook(data);
 
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2025-03-10T04:00:00Z') }); // noon in Shanghai
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
+  server = setUpRoot({ now: new Date('2025-03-10T04:00:00Z'), journal: null }); // noon in Shanghai
   readBook(null);
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  uninstall = server.install();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
 const showMain = async (data: JournalSnapshot) => {
   server.on('GET', '/api/journal', { json: data });
-  render(<App />);
-  await finishLaunch();
-  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
+  await showRoot();
   await screen.findByRole('tab', { name: '时光轴' });
 };
 

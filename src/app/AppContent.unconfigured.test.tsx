@@ -1,37 +1,21 @@
-import { render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { screen } from '@testing-library/react-native';
 
-import { fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import type { FakeServer } from '../test/fakeServer';
+import { launchRoot, rootStore as store, setUpRoot, tearDownRoot } from '../test/renderRoot';
 import { SESSION_KEY } from '../test/rootFixtures';
-import { finishLaunch } from '../test/launch';
-import { App } from './App';
 
 // This build names no server: the jest app config has no apiUrl.
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  fakeAppState('active');
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  uninstall = server.install();
+  server = setUpRoot({ token: null, journal: null });
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
 it('without a configured server sends nothing and shows the welcome screen', async () => {
   store.set(SESSION_KEY, 'token-1');
-  render(<App />);
-  await finishLaunch();
+  await launchRoot();
 
   expect(screen.getByRole('button', { name: '使用 Google 登录' })).toBeDisabled();
   expect(screen.queryByRole('tab', { name: '时光轴' })).toBeNull();

@@ -1,13 +1,13 @@
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMediaScrollReport } from '../media/mediaScroll';
 import { Feed } from '../timeline/Feed';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
 import type { MemoryState } from './memoryNavigation';
-import { useScrollReport } from './useScrollReport';
 
 export type MemoryOverlayProps = {
   state: MemoryState | null;
@@ -43,7 +43,7 @@ export function MemoryOverlay({ state, onClose, onRefresh, onReload, onChat, onS
 type BodyProps = Omit<MemoryOverlayProps, 'state'> & { state: MemoryState };
 
 function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: BodyProps) {
-  const report = useScrollReport();
+  const report = useMediaScrollReport();
   const { data, loading, error } = state;
   return (
     <ScrollView

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
+import { useMediaScrollReport } from '../media/mediaScroll';
 import { C, s } from '../ui/theme';
-import { useScrollReport } from './useScrollReport';
 
 export type PageScrollProps = { refreshing: boolean; onRefresh: () => void; children: ReactNode };
 
 /** One page of the main screen; its owner keys it by page, so every page opens at its top. */
 export function PageScroll({ refreshing, onRefresh, children }: PageScrollProps) {
-  const report = useScrollReport();
+  const report = useMediaScrollReport();
   return (
     <ScrollView
       style={s.page}

@@ -1,48 +1,29 @@
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { clipboardHasText, readClipboardText } from '../platform/clipboard';
-import { fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { finishLaunch } from '../test/launch';
-import { coupleSnapshot, SESSION_KEY } from '../test/rootFixtures';
+import type { FakeServer } from '../test/fakeServer';
+import { launchRoot, setUpRoot, tearDownRoot } from '../test/renderRoot';
+import { coupleSnapshot } from '../test/rootFixtures';
 import { invitationShareText } from './inviteShare';
-import { App } from './App';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/clipboard');
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 const TOKEN = '0123abcd-4567-89ef-ABCD-' + '0123456789abcdefABCDEF'.repeat(2);
 
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
+  server = setUpRoot({ journal: coupleSnapshot({ space: null }) });
   // Nothing is waiting in the clipboard when the app comes to the front; the paste button finds the invitation.
   jest.mocked(clipboardHasText).mockResolvedValue(false);
   jest.mocked(readClipboardText).mockResolvedValue(invitationShareText(TOKEN));
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  server.on('GET', '/api/journal', { json: coupleSnapshot({ space: null }) });
-  uninstall = server.install();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
+afterEach(tearDownRoot);
 
 const showForm = async () => {
-  render(<App />);
-  await finishLaunch();
+  await launchRoot();
   expect(await screen.findByText('加入 TA 的空间')).toBeOnTheScreen();
 };
 

@@ -1,13 +1,7 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { fakeAppState } from '../test/appState';
-import { installFakeAudio } from '../test/fakeAudio';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { finishLaunch } from '../test/launch';
-import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
-import { App } from './App';
+import { setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
 
 // A configured build with a support address, installed with a version of its own.
 jest.mock('expo-constants', () => {
@@ -31,34 +25,11 @@ jest.mock('expo-application', () => ({
   nativeBuildVersion: '57',
 }));
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
-let server: FakeServer;
-let uninstall: () => void;
-
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  server.on('GET', '/api/journal', { json: coupleSnapshot() });
-  uninstall = server.install();
+  setUpRoot();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
-
-const showUsTab = async () => {
-  render(<App />);
-  await finishLaunch();
-  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
-  fireEvent.press(await screen.findByRole('tab', { name: '我们' }));
-};
+afterEach(tearDownRoot);
 
 it('联系支持 opens a mail to the support address with the brand in the encoded subject', async () => {
   const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

@@ -1,16 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { readBuildConfig } from '../platform/appConfig';
 import { openUrl } from '../platform/browser';
 import { shareText } from '../platform/share';
-import { installFakeAudio } from '../test/fakeAudio';
-import { fakeAppState } from '../test/appState';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
-import { finishLaunch } from '../test/launch';
+import type { FakeServer } from '../test/fakeServer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
+import { rootStore as store, setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
-import { App } from './App';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 // An installed build that names no version of its own, so the configured one shows.
@@ -31,8 +27,6 @@ jest.mock('../platform/googleSignIn', () => ({
   googleSignOut: jest.fn(async () => undefined),
 }));
 
-const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
-
 const TOKEN = '0123abcd-4567-89ef-ABCD-' + '0123456789abcdefABCDEF'.repeat(2);
 
 const alone = () => {
@@ -41,33 +35,14 @@ const alone = () => {
 };
 
 let server: FakeServer;
-let uninstall: () => void;
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  installFakeAudio();
-  store.clear();
-  store.set(SESSION_KEY, 'token-1');
-  fakeAppState('active');
+  server = setUpRoot();
   jest.mocked(shareText).mockResolvedValue(undefined);
   jest.mocked(openUrl).mockResolvedValue(undefined);
-  server = createFakeServer();
-  server.otherwise({ json: {} });
-  server.on('GET', '/api/journal', { json: coupleSnapshot() });
-  uninstall = server.install();
 });
 
-afterEach(() => {
-  uninstall();
-  jest.useRealTimers();
-});
-
-const showUsTab = async () => {
-  render(<App />);
-  await finishLaunch();
-  await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
-  fireEvent.press(await screen.findByRole('tab', { name: '我们' }));
-};
+afterEach(tearDownRoot);
 
 describe('the space card', () => {
   it('shows the space and both members; only the own row is a button, and it opens the profile editor', async () => {

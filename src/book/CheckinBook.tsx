@@ -16,7 +16,7 @@ import { brandName } from '../core/channel';
 import { request } from '../core/request';
 import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
-import { notifyMediaScroll } from '../media/mediaScroll';
+import { useMediaScrollReport } from '../media/mediaScroll';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
 import { bookAction, type BookActionBody } from './bookData';
@@ -246,28 +246,7 @@ export function CheckinBook({
     requestAnimationFrame(() => scrollRef.current?.scrollTo({ y: target, animated: false }));
   };
 
-  const lastReport = useRef(Number.NEGATIVE_INFINITY);
-  const trailing = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (trailing.current) clearTimeout(trailing.current);
-    },
-    [],
-  );
-  // At most one report per interval; the last scroll of a burst is still reported when it ends.
-  const reportScroll = () => {
-    const wait = lastReport.current + SCROLL_REPORT_MS - Date.now();
-    if (wait <= 0) {
-      lastReport.current = Date.now();
-      notifyMediaScroll();
-    } else if (!trailing.current) {
-      trailing.current = setTimeout(() => {
-        trailing.current = null;
-        lastReport.current = Date.now();
-        notifyMediaScroll();
-      }, wait);
-    }
-  };
+  const reportScroll = useMediaScrollReport(SCROLL_REPORT_MS);
 
   // ---- the completion of sticker making
 

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../ui/Icon';
 import { isReduceMotionEnabled } from '../ui/motion';
 import { C, s } from '../ui/theme';
+import { measureWindowRect } from '../ui/windowRect';
 import { bookAction } from './bookData';
 import { BookImage } from './BookImage';
 import { itemName, stickerStatusLabel } from './catalogue';
@@ -29,7 +30,6 @@ const FIRST_TEXT =
   '你发布的照片和视频，可以自动整理成共同回忆，并制作成专属纪念贴纸。以后在打卡簿里，就能找到它们。';
 
 type Held = { scope: string; notice: FeedbackRecord };
-type Rect = { x: number; y: number; width: number; height: number };
 
 // The server's notice is drawn field by field; one without its growth is no notice.
 const readNotice = (answer: unknown): FeedbackRecord | null => {
@@ -38,19 +38,6 @@ const readNotice = (answer: unknown): FeedbackRecord | null => {
   const growth = (feedback as { growth?: { current?: unknown } }).growth;
   return growth && typeof growth === 'object' && growth.current ? (feedback as FeedbackRecord) : null;
 };
-
-const measure = (view: View | null): Promise<Rect | null> =>
-  new Promise((resolve) => {
-    if (!view) return resolve(null);
-    try {
-      view.measureInWindow((x, y, width, height) => {
-        const known = [x, y, width, height].every(Number.isFinite) && width > 0 && height > 0;
-        resolve(known ? { x, y, width, height } : null);
-      });
-    } catch {
-      resolve(null);
-    }
-  });
 
 const headline = (notice: FeedbackRecord) => {
   if (notice.upgrade) return '我们的小家升级了';
@@ -123,7 +110,10 @@ export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeed
     let flight: Animated.CompositeAnimation | null = null;
     void (async () => {
       if (await isReduceMotionEnabled()) return;
-      const [own, goal] = await Promise.all([measure(card.current), measure(targetRef.current)]);
+      const [own, goal] = await Promise.all([
+        measureWindowRect(card.current),
+        measureWindowRect(targetRef.current),
+      ]);
       if (!live) return;
       const inWindow = goal !== null && goal.y >= 0 && goal.y + goal.height < Dimensions.get('window').height;
       const offset =

@@ -1,7 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { Dimensions, Text, View } from 'react-native';
 
-import { notifyMediaScroll, useMediaVisibility } from './mediaScroll';
+import {
+  addMediaScrollListener,
+  notifyMediaScroll,
+  useMediaScrollReport,
+  useMediaVisibility,
+} from './mediaScroll';
 
 const initialWindow = Dimensions.get('window');
 let box = { y: 0, height: 0 };
@@ -65,5 +70,42 @@ describe('useMediaVisibility', () => {
     expect(screen.getByText('far')).toBeOnTheScreen();
     act(() => Dimensions.set({ window: { width: 400, height: 1_000, scale: 2, fontScale: 1 }, screen: { width: 400, height: 1_000, scale: 2, fontScale: 1 } }));
     expect(screen.getByText('near')).toBeOnTheScreen();
+  });
+});
+
+describe('useMediaScrollReport', () => {
+  let reports: jest.Mock;
+  let remove: () => void;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    reports = jest.fn();
+    remove = addMediaScrollListener(reports);
+  });
+
+  afterEach(() => {
+    remove();
+    jest.useRealTimers();
+  });
+
+  it('reports at once, then once at the end of the interval it was given for a burst', () => {
+    const { result } = renderHook(() => useMediaScrollReport(100));
+    result.current();
+    result.current();
+    result.current();
+    expect(reports).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(99));
+    expect(reports).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(reports).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the pending report when its view goes', () => {
+    const { result, unmount } = renderHook(() => useMediaScrollReport());
+    result.current();
+    result.current();
+    unmount();
+    act(() => jest.advanceTimersByTime(500));
+    expect(reports).toHaveBeenCalledTimes(1);
   });
 });

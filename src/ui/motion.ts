@@ -10,12 +10,20 @@ export const isReduceMotionEnabled = async (): Promise<boolean> => {
   }
 };
 
+export type MotionState = {
+  active: boolean;
+  /** the reduce-motion setting as last read; null until the first read answers */
+  reduceMotion: boolean | null;
+  /** a looping animation may run: the app is active and reduce motion is known to be off */
+  loopAllowed: boolean;
+};
+
 /**
- * Whether a looping animation may run now: the app is active and reduce motion is off.
+ * The app's state and the reduce-motion setting, for motions that must know which of the two stopped them.
  * The setting is read when the screen starts, at each change of it and at each change of the app's state;
- * an answer overtaken by a newer read is dropped. Until the first read answers, loops stay at rest.
+ * an answer overtaken by a newer read is dropped.
  */
-export function useLoopAllowed(): boolean {
+export function useMotionState(): MotionState {
   const [active, setActive] = useState(() => AppState.currentState === 'active');
   const [reduceMotion, setReduceMotion] = useState<boolean | null>(null);
 
@@ -41,5 +49,10 @@ export function useLoopAllowed(): boolean {
     };
   }, []);
 
-  return active && reduceMotion === false;
+  return { active, reduceMotion, loopAllowed: active && reduceMotion === false };
+}
+
+/** Whether a looping animation may run now; until the first read of the setting answers, loops stay at rest. */
+export function useLoopAllowed(): boolean {
+  return useMotionState().loopAllowed;
 }

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useInspiration } from '../creation/InspirationProvider';
 import { MediaGrid } from '../media/MediaGrid';
-import { notifyMediaScroll } from '../media/mediaScroll';
+import { useMediaScrollReport } from '../media/mediaScroll';
 import { pauseAllMedia } from '../media/playback';
 import { Voice } from '../media/Voice';
 import { randomUUID } from '../platform/crypto';
@@ -62,35 +62,8 @@ export function PlazaDetail({ id, onClose }: PlazaDetailProps) {
   );
 }
 
+// The plaza's detail reports its scrolling a little more often than the main pages.
 const SCROLL_REPORT_MS = 100;
-
-// Tells the media at most once per interval that the page moved; the last scroll of a burst still
-// reports once the interval ends, so media that came near the window during a fling mount.
-const useScrollReport = (): (() => void) => {
-  const last = useRef(Number.NEGATIVE_INFINITY);
-  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (pending.current) clearTimeout(pending.current);
-      pending.current = null;
-    },
-    [],
-  );
-  return useCallback(() => {
-    const wait = last.current + SCROLL_REPORT_MS - Date.now();
-    if (wait <= 0) {
-      last.current = Date.now();
-      notifyMediaScroll();
-      return;
-    }
-    if (pending.current) return;
-    pending.current = setTimeout(() => {
-      pending.current = null;
-      last.current = Date.now();
-      notifyMediaScroll();
-    }, wait);
-  }, []);
-};
 
 const haptic = () => {
   try {
@@ -113,7 +86,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const held = useRef<HeldComment | null>(null);
   const remixIds = useRef(new Map<string, string>());
   const alive = useRef(true);
-  const report = useScrollReport();
+  const report = useMediaScrollReport(SCROLL_REPORT_MS);
 
   // Loads are not serialised: whichever answers last decides what shows.
   const load = useCallback(

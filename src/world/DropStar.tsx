@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { useLoopAllowed } from '../ui/motion';
-import { useReduceMotion } from './useReduceMotion';
+import { useMotionState } from '../ui/motion';
+import { measureWindowRect, type WindowRect } from '../ui/windowRect';
 import { DEEP_GOLD, GOLD, STAR_LIGHT } from './worldColors';
 
 export type DropStarProps = {
@@ -25,26 +25,10 @@ const PLACES: { left: DimensionValue; top: DimensionValue }[] = [
 const SIZE = 52;
 const FALLBACK_OFFSET = { x: 40, y: -180 };
 
-type Rect = { x: number; y: number; width: number; height: number };
-
-const measure = (view: View | null): Promise<Rect | null> =>
-  new Promise((resolve) => {
-    if (!view) return resolve(null);
-    try {
-      view.measureInWindow((x, y, width, height) => {
-        const known = [x, y, width, height].every(Number.isFinite) && width > 0 && height > 0;
-        resolve(known ? { x, y, width, height } : null);
-      });
-    } catch {
-      resolve(null);
-    }
-  });
-
-const centre = (rect: Rect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+const centre = (rect: WindowRect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
 
 export function DropStar({ index, target, onCollect }: DropStarProps) {
-  const loopAllowed = useLoopAllowed();
-  const { active, reduceMotion } = useReduceMotion();
+  const { active, reduceMotion, loopAllowed } = useMotionState();
   const [entrance] = useState(() => new Animated.Value(0));
   const [bob] = useState(() => new Animated.Value(0));
   const [flight] = useState(() => new Animated.Value(0));
@@ -112,7 +96,10 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
       return;
     }
     setFlying(true);
-    const [own, goal] = await Promise.all([measure(box.current), measure(target.current)]);
+    const [own, goal] = await Promise.all([
+      measureWindowRect(box.current),
+      measureWindowRect(target.current),
+    ]);
     if (own && goal) {
       const from = centre(own);
       const to = centre(goal);

@@ -10,13 +10,12 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
-import { useLoopAllowed } from '../ui/motion';
+import { useMotionState } from '../ui/motion';
 import { C, s } from '../ui/theme';
 import { DropStar } from './DropStar';
 import { LitDaysStrip } from './LitDaysStrip';
 import { PetChat } from './PetChat';
 import { starsRevealed, type RevealedMark } from './starsRevealed';
-import { useReduceMotion } from './useReduceMotion';
 import { useStarCollection } from './useStarCollection';
 import { FROST, GOLD, NIGHT_SHADE, NIGHT_TEXT, WHITE } from './worldColors';
 import { worldBackground } from './worldBackgrounds';
@@ -92,8 +91,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
   const [idle] = useState(() => new Animated.Value(0));
   const [touch] = useState(() => new Animated.Value(0));
 
-  const loopAllowed = useLoopAllowed();
-  const { reduceMotion } = useReduceMotion();
+  const { loopAllowed, reduceMotion } = useMotionState();
   const stars = useStarCollection(spaceId, star.collection);
   const collection = stars.value;
   const revealedNow = starsRevealed(revealed, spaceId, collection);
