@@ -202,8 +202,11 @@ export function AppContent() {
     void checkins.refresh();
   };
 
+  // Both run at once and the hub hears back only when both are done, also when the reload failed.
   const publishedCreation = async () => {
-    await Promise.all([reload(), checkins.refresh()]);
+    const reloading = reload();
+    await Promise.all([reloading.catch(ignore), checkins.refresh()]);
+    await reloading;
   };
 
   const saveProfile = (update: ProfileUpdate) => {

@@ -268,3 +268,19 @@ describe('saveProfile', () => {
     expect(session.currentToken()).toBeNull();
   });
 });
+
+describe('a 401 answer that is not JSON', () => {
+  it.each([
+    ['upload', '上传服务暂不可访问。'],
+    ['saveProfile', '服务暂不可访问，请稍后重试。'],
+  ] as const)('leaves the session alone for %s and fails with its own text', async (operation, message) => {
+    const loaded = load();
+    loaded.session.setToken('token-1');
+    const answer = { status: 401, text: 'Unauthorized', contentType: 'text/plain' };
+    server.on('POST', '/api/upload', answer);
+    server.on('POST', '/api/profile', answer);
+    const sending = operation === 'upload' ? loaded.upload(photo()) : loaded.saveProfile('小满');
+    await expect(sending).rejects.toThrow(message);
+    expect(loaded.session.currentToken()).toBe('token-1');
+  });
+});
