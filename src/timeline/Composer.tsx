@@ -1,4 +1,4 @@
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import type { DateTimePickerEvent } from '@react-native-community/datetimepicker';
 import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +17,7 @@ import { draftAttachment, isPhoto, isVideo, MAX_ATTACHMENTS } from './composerAt
 import { emptyLock, postMediaError, publishRefusal, type LockDraft } from './composerChecks';
 import { LockEditor } from './LockEditor';
 import { dottedDay, pickedDay, pickerLatest, pickerStart } from './memoryDay';
+import { MemoryDayPicker } from './MemoryDayPicker';
 import { pickAttachments, type PickSource } from './pickAttachments';
 import { publishMemory } from './publishMemory';
 import { VoiceCard } from './VoiceCard';
@@ -232,7 +233,7 @@ export function Composer({
           <Text style={s.muted}>发布时保留真实记录时间</Text>
         </View>
         {choosingDay ? (
-          <DateTimePicker
+          <MemoryDayPicker
             mode="date"
             value={pickerStart(memoryAt)}
             maximumDate={pickerLatest(localDay())}
