@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Dimensions, Modal, View, type DimensionValue } from 'react-native';
+import { Dimensions, Modal, StyleSheet, View, type DimensionValue } from 'react-native';
 
 import type { MediaItem } from '../core/records';
 import * as pageVisit from '../core/usePageVisit';
@@ -43,6 +43,19 @@ const imageOf = (item: MediaItem, scope: Pick<typeof screen, 'UNSAFE_getAllByTyp
 const show = (item: MediaItem) =>
   act(() => fireEvent(imageOf(item), 'load', { cacheType: 'none', source: { url: item.url, width: 800, height: 600, mediaType: null } }));
 const loads = (player: FakeVideoPlayer) => player.calls.filter((call) => call.startsWith('load '));
+
+type Rect = { left: number; top: number; right: number; bottom: number };
+type Node = ReturnType<typeof screen.getByRole>;
+// Where a control lands in a box: its own size, at the offsets of the nearest absolutely placed view around it.
+const placed = (control: Node, box: { width: number; height: number }): Rect => {
+  const { width, height } = StyleSheet.flatten(control.props.style) as { width: number; height: number };
+  let at: Node | null = control;
+  while (at && StyleSheet.flatten(at.props.style)?.position !== 'absolute') at = at.parent;
+  const offsets = StyleSheet.flatten(at?.props.style) as { top?: number; right?: number; bottom?: number; left?: number };
+  const left = offsets.left ?? box.width - (offsets.right ?? 0) - width;
+  const top = offsets.top ?? box.height - (offsets.bottom ?? 0) - height;
+  return { left, top, right: left + width, bottom: top + height };
+};
 
 describe('MediaGrid layout', () => {
   it.each([
@@ -149,12 +162,13 @@ describe('MediaGrid viewer', () => {
     expect(pageVisit.usePageVisit).toHaveBeenLastCalledWith(null);
   });
 
-  it('closes on the back key', () => {
+  it('closes on the back key, pausing every player like the close button', () => {
     render(<MediaGrid media={photos(1)} eager />);
     show(photo(1));
     fireEvent.press(screen.getByRole('button', { name: '查看照片 photo-1.jpg' }));
     act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(playback.pauseAllMedia).toHaveBeenCalledTimes(1);
   });
 
   it("creates from the viewer's wand: pauses, closes, then hands over the photo", () => {
@@ -202,5 +216,19 @@ describe('MediaGrid wands', () => {
     fireEvent.press(screen.getByRole('button', { name: 'AI 灵感创作' }));
     expect(onCreate).toHaveBeenCalledTimes(2);
     expect(onCreate).toHaveBeenLastCalledWith(video(1));
+  });
+
+  it("keeps the video's corner full-screen button clear of the corner wand", () => {
+    render(<MediaGrid media={[video(1)]} eager onCreate={jest.fn()} />);
+    // The player's box in a 400 px wide grid: full width at 4:3.
+    const box = { width: 400, height: 300 };
+    const wand = placed(screen.getByRole('button', { name: 'AI 灵感，创作这张素材' }), box);
+    const corner = placed(screen.getByRole('button', { name: '放大视频' }), box);
+    const overlap =
+      wand.left < corner.right && corner.left < wand.right && wand.top < corner.bottom && corner.top < wand.bottom;
+    expect(overlap).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: '放大视频' }));
+    expect(screen.getByRole('button', { name: '关闭全屏视频' })).toBeTruthy();
   });
 });

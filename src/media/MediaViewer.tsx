@@ -26,7 +26,7 @@ export function MediaViewer({ photo, onClose, onCreate }: MediaViewerProps) {
   };
 
   return (
-    <Modal visible={photo !== null} animationType="fade" transparent statusBarTranslucent onRequestClose={onClose}>
+    <Modal visible={photo !== null} animationType="fade" transparent statusBarTranslucent onRequestClose={close}>
       {photo ? (
         <View style={styles.page}>
           <View style={styles.stage}>

@@ -309,5 +309,6 @@ const styles = StyleSheet.create({
   rail: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: trackColour },
   railFill: { height: 3, backgroundColor: C.rose },
   time: { flex: 1, color: onDark },
-  corner: { position: 'absolute', top: 4, right: 4, borderRadius: 22, backgroundColor: scrim },
+  // The top-right corner belongs to the AI wand that the media grid lays over its videos.
+  corner: { position: 'absolute', bottom: 4, right: 4, borderRadius: 22, backgroundColor: scrim },
 });
