@@ -205,6 +205,48 @@ describe('the call poll', () => {
       },
     ]);
   });
+
+  // Each poll takes 300 ms; the second one is asked at 2,300 ms, while the call still rings, and the user acts at
+  // 2,410 ms, before its answer comes back.
+  it.each([
+    ['"接听"', '接听', (): void => void expect(screen.getByText('语音通话')).toBeTruthy()],
+    ['"拒绝"', '拒绝', (): void => expect(screen.toJSON()).toBeNull()],
+  ])('keeps what %s did when a poll asked before it answers afterwards', async (_case, control, shows) => {
+    calls = [record()];
+    answers.end = () => {
+      calls = [];
+      return { json: { ok: true } };
+    };
+    server.on('GET', CALLS, () => ({ json: { enabled, videoEnabled, calls }, delay: 300 }));
+    show();
+    await wait(310);
+    expect(screen.getByText('TA 邀请你语音通话')).toBeTruthy();
+    await wait(2_100);
+    expect(polls()).toHaveLength(2);
+
+    await press(control);
+    shows();
+    await wait(300);
+    expect(screen.queryByText('TA 邀请你语音通话')).toBeNull();
+    shows();
+
+    // a poll asked after the action shows the call as the server now holds it
+    await wait(2_300);
+    expect(polls()).toHaveLength(3);
+    shows();
+  });
+
+  it('keeps a dialled call on screen when a poll asked before the dial finds no call', async () => {
+    server.on('GET', CALLS, () => ({ json: { enabled, videoEnabled, calls }, delay: 300 }));
+    show();
+    await wait(2_410);
+    expect(polls()).toHaveLength(2);
+    dialChat('c1', 'audio');
+    await wait(10);
+    expect(screen.getByText('正在呼叫 TA')).toBeTruthy();
+    await wait(300);
+    expect(screen.getByText('正在呼叫 TA')).toBeTruthy();
+  });
 });
 
 describe('dialling', () => {

@@ -119,4 +119,23 @@ describe('ChatCallHost', () => {
     expect(polled().filter((id) => id === 'c1')).toHaveLength(2);
     expect(server.sent(CALLS, 'POST')).toEqual([]);
   });
+
+  it('keeps the conversation of the newer look when an older one answers last', async () => {
+    const slowRows = rows;
+    server.on('GET', '/api/chat', () => ({ json: { conversations: slowRows }, delay: 500 }));
+    render(<ChatCallHost owner="u1" />);
+    await wait(10);
+
+    rows = [conversation({ id: 'c2' })];
+    server.on('GET', '/api/chat', () => ({ json: { conversations: rows } }));
+    act(() => setAppState('background'));
+    act(() => setAppState('active'));
+    await wait(10);
+    expect(polled()).toEqual(['c2']);
+
+    await wait(500);
+    await wait(2_000);
+    expect(polled().filter((id) => id === 'c1')).toEqual([]);
+    expect(screen.toJSON()).toBeNull();
+  });
 });

@@ -12,10 +12,15 @@ export function ChatCallHost({ owner }: ChatCallHostProps) {
 
   useEffect(() => {
     let alive = true;
+    // looks can overlap (mounting, then a quick return to the foreground): an older answer never undoes a newer one
+    let asked = 0;
+    let taken = 0;
     const load = () => {
+      const look = (asked += 1);
       listConversations().then(
         (answer) => {
-          if (!alive) return;
+          if (!alive || look < taken) return;
+          taken = look;
           const rows = Array.isArray(answer?.conversations) ? answer.conversations : [];
           // a frozen conversation takes no calls
           setConversation(rows.find((row) => row?.state === 'ACTIVE')?.id ?? null);

@@ -281,6 +281,37 @@ describe('sending', () => {
     expect(screen.getByText('在吗')).toBeTruthy();
     expect(screen.getByText(/已发送$/)).toBeTruthy();
   });
+
+  it('shows the sound messages of a batch that also carries broken ones, and goes on streaming', async () => {
+    await openRoom();
+    const shapeless = { ...chatMessage(5), assetIds: undefined } as unknown as ChatMessage;
+    await pushBatch([null, { id: 'x' }, shapeless] as unknown as ChatMessage[]);
+
+    expect(screen.getByText('第 5 条')).toBeTruthy();
+    expect(chat.posts('delivered').at(-1)).toEqual({ conversation: 'c1', action: 'delivered', seq: 5 });
+    expect(streams.opened).toHaveLength(1);
+    await pushBatch([chatMessage(6)], { cursor: 9 });
+    expect(screen.getByText('第 6 条')).toBeTruthy();
+  });
+
+  it('opens on a saved queue holding broken entries, and still sends the sound ones', async () => {
+    chat.sendAnswer = () => ({ hang: true });
+    const state = freshChatState();
+    const broken = {
+      ...state,
+      queue: [null, 'text', { kind: 'text' }, { clientId: 'k1', kind: 'text', body: '留着的' }],
+      uploads: [null, { clientId: 'up-1', uri: 'file:///a.jpg', name: 'a.jpg', mime: 'image/jpeg' }],
+    };
+    await saveChat('u1', 'c1', broken as unknown as ReturnType<typeof freshChatState>);
+    await openRoom();
+
+    expect(screen.getByText('留着的')).toBeTruthy();
+    expect(screen.getByText('发送中…')).toBeTruthy();
+    expect(button('重试上传：a.jpg')).toBeTruthy();
+    expect(chat.posts('send')).toEqual([
+      { conversation: 'c1', action: 'send', clientId: 'k1', kind: 'text', body: '留着的', assetIds: [] },
+    ]);
+  });
 });
 
 describe('the message menu', () => {
@@ -434,6 +465,30 @@ describe('the header and the list', () => {
     await tap('切换已读回执');
     expect(chat.posts('settings')).toEqual([{ conversation: 'c1', action: 'settings', receipts: false }]);
     expect(screen.queryByRole('header', { name: '会话设置' })).toBeNull();
+  });
+
+  it('shows the search answer in place of the list, but not one that comes after the bar closed', async () => {
+    chat.server.on('GET', '/api/chat', (request) =>
+      request.query.get('search') !== null
+        ? { json: { messages: [chatMessage(2)] }, delay: 500 }
+        : { json: chat.page(Number(request.query.get('before') ?? 0)) },
+    );
+    await openRoom();
+    await tap('搜索聊天');
+    fireEvent.changeText(screen.getByPlaceholderText('搜索消息'), '第 2');
+    await tap('搜索');
+    await wait(500);
+    expect(chat.server.sent('/api/chat', 'GET').at(-1)!.url).toContain('&search=%E7%AC%AC%202');
+    expect(screen.queryByText('第 1 条')).toBeNull();
+    expect(screen.getByText('第 2 条')).toBeTruthy();
+
+    await tap('搜索');
+    await tap('搜索聊天');
+    expect(screen.queryByPlaceholderText('搜索消息')).toBeNull();
+    expect(screen.getByText('第 1 条')).toBeTruthy();
+    await wait(500);
+    expect(screen.getByText('第 1 条')).toBeTruthy();
+    expect(screen.getByText('第 2 条')).toBeTruthy();
   });
 
   const scrollTo = (y: number) =>

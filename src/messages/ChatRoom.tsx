@@ -106,6 +106,8 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
   const follow = useRef(false);
   const selection = useRef({ start: 0, end: 0 });
   const takenNonce = useRef<number | null>(null);
+  // raised by each search and by closing the bar: only the latest search of an open bar may fill the list
+  const searchRun = useRef(0);
   const list = useRef<FlatList<ChatMessage>>(null);
   const aiRef = useRef<ChatAI | null>(null);
 
@@ -261,16 +263,19 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
       setSearchOpen(true);
       return;
     }
+    searchRun.current += 1;
     setSearchOpen(false);
     setSearchText('');
     load().catch(ignore);
   };
 
   const search = () => {
+    const run = (searchRun.current += 1);
     searchChat(conversation, searchText)
-      .then((answer) =>
-        replaceMessages(mergeMessages([], Array.isArray(answer.messages) ? answer.messages : [])),
-      )
+      .then((answer) => {
+        if (run !== searchRun.current) return;
+        replaceMessages(mergeMessages([], Array.isArray(answer?.messages) ? answer.messages : []));
+      })
       .catch(ignore);
   };
 

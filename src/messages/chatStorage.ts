@@ -4,7 +4,7 @@ import { deleteChunked, PIECE_LENGTH, readChunked, writeChunked } from '../core/
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { readSecure, writeSecure } from '../platform/secureStore';
 import { freshDraft } from './chatDraft';
-import type { ChatDraft, ChatState } from './records';
+import type { ChatDraft, ChatState, ChatUpload, SendIntent } from './records';
 
 const MAX_PIECES = 1000;
 const unreadable = () => new Error('本地草稿不可读');
@@ -76,6 +76,22 @@ const record = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+// An entry without its client id can be neither sent nor retried; one that has it keeps what it holds.
+const intentsOf = (value: unknown): SendIntent[] =>
+  (Array.isArray(value) ? value : [])
+    .map(record)
+    .filter((intent) => typeof intent.clientId === 'string' && intent.clientId !== '')
+    .map((intent) => ({ ...intent, assetIds: texts(intent.assetIds) }) as SendIntent);
+
+const uploadsOf = (value: unknown): ChatUpload[] =>
+  (Array.isArray(value) ? value : [])
+    .map(record)
+    .filter((pending) => typeof pending.clientId === 'string' && typeof pending.uri === 'string')
+    .map((pending) => pending as ChatUpload);
+
 // A state saved by an older build may lack fields: fill them so the room never trips over one.
 const restore = (value: unknown): ChatState => {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw unreadable();
@@ -87,12 +103,12 @@ const restore = (value: unknown): ChatState => {
       ...fresh,
       ...draft,
       text: typeof draft.text === 'string' ? draft.text : '',
-      assetIds: Array.isArray(draft.assetIds) ? draft.assetIds : [],
+      assetIds: texts(draft.assetIds),
       assetKinds: record(draft.assetKinds) as Record<string, string>,
       assetUris: record(draft.assetUris) as Record<string, string>,
     },
-    queue: Array.isArray(saved.queue) ? saved.queue : [],
-    uploads: Array.isArray(saved.uploads) ? saved.uploads : [],
+    queue: intentsOf(saved.queue),
+    uploads: uploadsOf(saved.uploads),
   };
   if (saved.stickerWork) state.stickerWork = saved.stickerWork;
   return state;

@@ -113,6 +113,8 @@ export const createChatCall = (owner: string, conversation: string) => {
   let joined = false;
   let entering = false;
   let generation = 0;
+  // raised by every start, accept and end: a poll sent before one of them may answer what they already undid
+  let acted = 0;
 
   const alive = (own: object | null) => own !== null && life === own;
 
@@ -158,6 +160,7 @@ export const createChatCall = (owner: string, conversation: string) => {
 
   const end = async (target: CallRecord | null = state.call) => {
     const own = life;
+    acted += 1;
     leave();
     if (target) {
       try {
@@ -166,7 +169,10 @@ export const createChatCall = (owner: string, conversation: string) => {
         if (alive(own)) status(messageOf(error));
       }
     }
-    if (alive(own)) set({ call: null });
+    if (alive(own)) {
+      acted += 1;
+      set({ call: null });
+    }
   };
 
   const onRoomEvent = (
@@ -275,11 +281,14 @@ export const createChatCall = (owner: string, conversation: string) => {
         await writeSecure(DEVICE_KEY, id);
         device = id;
       }
+      const asked = acted;
       const answer = await loadCalls(conversation);
       if (!alive(own)) return;
       const calls: (CallRecord | null)[] = Array.isArray(answer?.calls) ? answer.calls : [];
       const current = calls.find((call) => call && call.state !== 'ENDED') ?? null;
-      set({ enabled: answer.enabled === true, videoEnabled: answer.videoEnabled === true });
+      set({ enabled: answer?.enabled === true, videoEnabled: answer?.videoEnabled === true });
+      // the calls as they were before the latest start, accept or end: the next poll tells what they are now
+      if (asked !== acted) return;
       showCall(current);
       if (!current) {
         leave();
@@ -309,6 +318,7 @@ export const createChatCall = (owner: string, conversation: string) => {
         device,
       });
       if (!alive(own)) return;
+      acted += 1;
       showCall(record);
       status('等待对方接听');
     } catch (error) {
@@ -385,6 +395,7 @@ export const createChatCall = (owner: string, conversation: string) => {
         if (!alive(own)) return;
         const record = await act<CallRecord>('accept', target.id);
         if (!alive(own)) return;
+        acted += 1;
         showCall(record);
         void enter(record);
       } catch (error) {

@@ -12,7 +12,7 @@ import { draftHasContent, draftIntents, freshChatState, freshDraft, MAX_DRAFT_AS
 import { loadChat, saveChat } from './chatStorage';
 import { consumeEvents } from './consumeEvents';
 import { historyPager } from './historyPager';
-import { mergeMessages } from './mergeMessages';
+import { mergeMessages, placedMessages } from './mergeMessages';
 import type { ChatMember, ChatMessage, ChatState, ChatStreamBatch, ChatUpload } from './records';
 import { setVisibleChat } from './visibleChat';
 
@@ -272,10 +272,10 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
       if (!open) return;
       if (Array.isArray(batch.members)) setMembers(batch.members);
       if (batch.state) setConversation(batch.state);
-      const hidden = (batch.events ?? [])
-        .filter((event) => event.kind === 'hide')
+      const hidden = (Array.isArray(batch.events) ? batch.events : [])
+        .filter((event) => event?.kind === 'hide')
         .map((event) => event.messageId);
-      const incoming = batch.messages ?? [];
+      const incoming = placedMessages(batch.messages);
       setList(mergeMessages(list.current, incoming, hidden));
       cursor.current = batch.cursor;
       if (incoming.length === 0) return;
