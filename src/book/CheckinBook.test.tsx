@@ -7,7 +7,7 @@ import { bookData, bookMedium, bookSource, BOOK_SCOPE, experience } from '../tes
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
 import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
-import type { CheckinBookData } from './records';
+import type { CheckinBookData, Experience } from './records';
 
 // A configured build talking to the fake server, so reads and actions really go through the client.
 jest.mock('expo-constants', () => {
@@ -467,6 +467,23 @@ describe('waiting posts', () => {
     await wait(12_000);
     expect(screen.getByText('这条回忆暂不可读，请返回重试。')).toBeOnTheScreen();
   });
+
+  it('chooses the first medium of a post that reaches the book after its page opened', async () => {
+    book = bookData();
+    await showBook({ initialSource: 'p2' });
+    expect(screen.getByText('这条回忆暂不可读，请返回重试。')).toBeOnTheScreen();
+    book = bookData({ sources });
+    await wait(12_000);
+    expect(screen.getByRole('button', { name: '选择素材 v2.mp4' })).toBeSelected();
+    press('制作贴纸');
+    expect(mockHub.open).toHaveBeenCalledWith({
+      kind: 'resolve',
+      create: true,
+      postId: 'p2',
+      mediaId: 'v2',
+      mode: 'STICKER',
+    });
+  });
 });
 
 describe('an experience opened by id', () => {
@@ -475,6 +492,20 @@ describe('an experience opened by id', () => {
     await wait(0);
     expect(screen.getByText('正在取回这段回忆…')).toBeOnTheScreen();
     expect(screen.getByText('这段回忆找不到了')).toBeOnTheScreen();
+  });
+
+  it('shows an experience the server sent without its lists, in the list and loaded by id', async () => {
+    const bare: Record<string, unknown> = { ...experience('e7', { title: '很久以前的旅行' }) };
+    for (const list of ['ratings', 'media', 'postIds', 'analysis']) delete bare[list];
+    book = bookData({ experiences: [bare as unknown as Experience] });
+    await showBook();
+    expect(screen.getByText('0/2 已评分')).toBeOnTheScreen();
+    pressLast('很久以前的旅行');
+    await wait(0);
+    await wait(0);
+    expect(server.sent(BOOK, 'GET').some((r) => r.query.get('id') === 'e7')).toBe(true);
+    expect(screen.getByText('另一半待加入')).toBeOnTheScreen();
+    expect(screen.queryByText(/查看原动态/)).toBeNull();
   });
 
   it('shows the experience loaded by id when the list does not hold it', async () => {

@@ -19,7 +19,7 @@ import { useInspiration } from '../creation/InspirationProvider';
 import { useMediaScrollReport } from '../media/mediaScroll';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
-import { bookAction, type BookActionBody } from './bookData';
+import { bookAction, experienceOf, type BookActionBody } from './bookData';
 import { BookList, NEXT_SORT, type BookPanel, type BookSort, type BookView } from './BookList';
 import { BookLoading } from './BookLoading';
 import { itemName } from './catalogue';
@@ -131,9 +131,10 @@ export function CheckinBook({
 
   const loadExperience = useCallback(async (id: string) => {
     try {
-      const answer = await request<ExperienceAnswer>(`/api/checkins?id=${encodeURIComponent(id)}`);
+      const answer = await request<ExperienceAnswer | null>(`/api/checkins?id=${encodeURIComponent(id)}`);
+      const found = experienceOf(answer?.experience);
       // loads are not ordered: the last to arrive is shown, and only while its page is open
-      if (live.current && answer?.experience) setLoaded(answer.experience);
+      if (live.current && found) setLoaded(found);
     } catch (failure) {
       if (live.current) setError(messageOf(failure));
     }

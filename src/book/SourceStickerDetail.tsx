@@ -25,9 +25,11 @@ const pictureOf = (medium: BookMedia): string | null => {
 
 export function SourceStickerDetail({ source, onMakerLayout, onPost }: SourceStickerDetailProps) {
   const inspiration = useInspiration();
-  const [chosen, setChosen] = useState(source?.media?.[0]?.id ?? '');
+  const [picked, setPicked] = useState('');
 
   if (!source) return <Text style={s.text}>这条回忆暂不可读，请返回重试。</Text>;
+  // the first medium until one is picked, also when the post reaches the book after the page opened
+  const chosen = picked || (source.media?.[0]?.id ?? '');
 
   const make = () =>
     inspiration.open({
@@ -58,7 +60,7 @@ export function SourceStickerDetail({ source, onMakerLayout, onPost }: SourceSti
                   accessibilityRole="button"
                   accessibilityLabel={`选择素材 ${medium.name}`}
                   accessibilityState={{ selected }}
-                  onPress={() => setChosen(medium.id)}
+                  onPress={() => setPicked(medium.id)}
                   style={[styles.tile, selected && styles.chosen]}
                 >
                   {picture ? (

@@ -40,6 +40,23 @@ export const readBookWindow = async (read: BookPageReader, wanted: number): Prom
   return { ...first, experiences: [...byId.values()], cursor };
 };
 
+const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** An experience whose lists are always lists, so one the server sent short never breaks a page; null when it is
+ *  no experience at all. */
+export const experienceOf = (value: unknown): Experience | null => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const experience = value as Experience;
+  if (typeof experience.id !== 'string' || !experience.id) return null;
+  return {
+    ...experience,
+    media: listOr(experience.media),
+    postIds: listOr(experience.postIds),
+    ratings: listOr(experience.ratings),
+    analysis: listOr(experience.analysis),
+  };
+};
+
 export const hasNoFrames = (medium: BookMedia): boolean => !medium.frames?.length;
 export const isVideo = (medium: BookMedia): boolean => (medium.mime ?? '').startsWith('video/');
 export const isLargePhoto = (medium: BookMedia): boolean =>

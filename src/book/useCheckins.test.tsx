@@ -204,6 +204,30 @@ describe('reading the book', () => {
     ).toEqual([null, 'c 1', 'c2']);
     expect(view.result.current.data?.experiences).toHaveLength(50);
   });
+  it('reads on past the smaller window of a read it joined, so its paged list does not shrink', async () => {
+    const pages: Record<string, CheckinBookData> = {
+      first: bookData({ experiences: experiences('a', 40), cursor: 'c1' }),
+      c1: bookData({ experiences: experiences('b', 5), cursor: null }),
+    };
+    answer = (request) => ({ json: pages[request.query.get('cursor') ?? 'first'], delay: 1_500 });
+    const root = show(BOOK_SCOPE);
+    await wait(1_000);
+    const book = show(BOOK_SCOPE, 'sort=newest&search=');
+    await wait(500);
+    act(() => void book.result.current.loadMore());
+    await wait(1_500);
+    expect(book.result.current.data?.experiences).toHaveLength(45);
+
+    // the root's poll reads its 40 from 12,000 ms; the book's poll at 13,000 ms joins that read
+    await wait(10_000);
+    expect(reads().map((r) => r.query.get('cursor'))).toEqual([null, 'c1', null]);
+    await wait(1_500);
+    expect(root.result.current.data?.experiences).toHaveLength(40);
+    expect(reads().map((r) => r.query.get('cursor'))).toEqual([null, 'c1', null, 'c1']);
+    await wait(1_000);
+    expect(book.result.current.data?.experiences).toHaveLength(45);
+    root.unmount();
+  });
 });
 
 describe('polling and the work run', () => {

@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import { request } from '../core/request';
 import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
-import { bookAction, hasBookWork, readBookWindow } from './bookData';
+import { bookAction, experienceOf, hasBookWork, readBookWindow } from './bookData';
 import { prepareBookEvidence } from './evidence';
 import type { CheckinBookData, Experience } from './records';
 
@@ -41,7 +41,9 @@ const bookOf = (answer: unknown): CheckinBookData => {
   const capabilities = isRecord(answer.capabilities) ? answer.capabilities : {};
   return {
     ...book,
-    experiences: listOf(answer.experiences),
+    experiences: listOf(answer.experiences)
+      .map(experienceOf)
+      .filter((experience): experience is Experience => experience !== null),
     cursor: typeof answer.cursor === 'string' && answer.cursor ? answer.cursor : null,
     sources: listOf(answer.sources),
     collections: listOf(answer.collections),
@@ -65,6 +67,15 @@ const joined = (before: Experience[], page: Experience[]): Experience[] => {
   return [...byId.values()];
 };
 
+// The shared read may be another holder's smaller window (the root's 40 while this one has paged further):
+// its pages are read on from where it stopped, so the list does not shrink under the user.
+const readWindow = async (scope: string, query: string, wanted: number): Promise<CheckinBookData> => {
+  const page = (cursor?: string) => readPage(query, cursor);
+  const shared = await readSharedBook(scope, query, () => readBookWindow(page, wanted));
+  if (!shared.cursor || (shared.experiences?.length ?? 0) >= wanted) return shared;
+  return readBookWindow((cursor) => (cursor ? page(cursor) : Promise.resolve(shared)), wanted);
+};
+
 const messageOf = (error: unknown): string =>
   error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
@@ -86,11 +97,7 @@ export const useCheckins = (scope: string | null, query = ''): Checkins => {
       const grown = windowRef.current;
       const wanted = grown.scope === scope && grown.query === canonical ? grown.count : WINDOW;
       try {
-        const data = cursor
-          ? await readPage(canonical, cursor)
-          : await readSharedBook(scope, canonical, () =>
-              readBookWindow((c) => readPage(canonical, c), wanted),
-            );
+        const data = cursor ? await readPage(canonical, cursor) : await readWindow(scope, canonical, wanted);
         if (reads.current !== ticket) return null;
         const count = data.experiences?.length ?? 0;
         windowRef.current = {

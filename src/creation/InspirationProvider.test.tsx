@@ -363,6 +363,18 @@ describe('resolving a memory', () => {
     expect(title()).toBe('这条回忆');
   });
 
+  it.each([
+    ['an empty answer', null, {}],
+    ['a post without media', { user: null, space: null, posts: [{ id: 'p1', body: '' }] }, { mediaId: 'm1' }],
+  ])('%s reads as a missing memory', async (_case, json, over) => {
+    journal = { json };
+    await showHub({ 打开: resolve({ derivativeId: 'd1', ...over }) });
+    await press('打开');
+    await wait(0);
+    expect(screen.getByText('原回忆已删除或暂时无法访问。')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
+  });
+
   it('an answer that comes after the user left changes nothing', async () => {
     journal = {
       json: { user: null, space: null, posts: [photoPost()] },

@@ -26,10 +26,11 @@ const findPost = async (target: ResolveScreen): Promise<Post> => {
   const query = target.mediaId
     ? `mediaId=${encodeURIComponent(target.mediaId)}`
     : `postId=${encodeURIComponent(target.postId)}`;
-  const { posts } = await request<JournalSnapshot>(`/api/journal?${query}`);
-  const list = Array.isArray(posts) ? posts : [];
+  // an answer without posts, or a post without media, finds nothing rather than failing with a script error
+  const answer = await request<JournalSnapshot | null>(`/api/journal?${query}`);
+  const list = Array.isArray(answer?.posts) ? answer.posts : [];
   const found = target.mediaId
-    ? list.find((post) => open(post) && post.media.some((item) => item.id === target.mediaId))
+    ? list.find((post) => open(post) && (post.media ?? []).some((item) => item.id === target.mediaId))
     : list.find((post) => open(post) && post.id === target.postId);
   if (!found) throw new Error(GONE);
   return found;

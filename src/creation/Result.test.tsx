@@ -193,6 +193,37 @@ describe('Result actions', () => {
     expect(screen.getByRole('button', { name: after })).toBeDisabled();
   });
 
+  it('keeps a published result when a load sent before the publish answers after it', async () => {
+    let published = false;
+    const state = () =>
+      finished({
+        titlePending: true,
+        completedAt: Date.now(),
+        derivative: derivative('d1', published ? { state: 'PUBLISHED' } : {}),
+      });
+    // the server reads the task when the load arrives and answers it 2 s later
+    answerTask(() => ({ json: state(), delay: 2_000 }));
+    server.on('POST', PATH, () => {
+      published = true;
+      return { json: state() };
+    });
+    await show();
+    await wait(2_000);
+    await wait(4_550);
+    expect(loads()).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: '发布到这条回忆' }));
+    await wait(0);
+    expect(screen.getByRole('button', { name: '已发布到这条回忆' })).toBeDisabled();
+
+    await wait(2_000);
+    expect(screen.queryByRole('button', { name: '发布到这条回忆' })).toBeNull();
+    expect(screen.getByRole('button', { name: '已发布到这条回忆' })).toBeDisabled();
+    // asked again at once, and that answer holds the publish
+    expect(loads()).toHaveLength(3);
+    await wait(2_000);
+    expect(screen.getByRole('button', { name: '已发布到这条回忆' })).toBeDisabled();
+  });
+
   it('sends one action for two quick presses', async () => {
     answerTask(finished());
     server.on('POST', PATH, { json: finished(), delay: 500 });

@@ -69,6 +69,8 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
   const [busy, setBusy] = useState(false);
   const [showTemplate, setShowTemplate] = useState(false);
   const busyRef = useRef(false);
+  // counts the action answers shown: a load sent before the latest one may still hold the task as it was
+  const acted = useRef(0);
 
   useEffect(() => {
     let alive = true;
@@ -83,9 +85,15 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
     const load = async () => {
       cancel();
       const mine = round;
+      const since = acted.current;
       try {
         const answer = await ai.task(id);
         if (!alive || mine !== round) return;
+        // an action answered while this load was out; its task is newer, so ask again rather than undo it
+        if (acted.current !== since) {
+          void load();
+          return;
+        }
         setTask(answer);
         setMessage('');
         if (!stillChanging(answer)) return;
@@ -129,6 +137,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
       // a removed result leaves the task as it was, without its work
       if (name === 'remove') setTask((current) => (current ? { ...current, derivative: null } : current));
       else setTask(answer);
+      acted.current += 1;
       await onChanged();
       if (name === 'publish') await onPublished(answer);
     } catch (error) {

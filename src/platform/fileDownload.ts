@@ -16,6 +16,14 @@ export const downloadToCache = async (
     return (
       await File.downloadFileAsync(url, target, { headers, idempotent: true, signal: controller.signal })
     ).uri;
+  } catch (error) {
+    // a download cut off midway leaves what it wrote so far
+    try {
+      if (target.exists) target.delete();
+    } catch {
+      // already gone
+    }
+    throw error;
   } finally {
     clearTimeout(timer);
   }

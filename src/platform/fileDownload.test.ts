@@ -1,0 +1,61 @@
+import { downloadToCache } from './fileDownload';
+
+// Files on a fake disk: a download writes part of its file, then fails as the native module does on a cut connection.
+const mockDisk = new Set<string>();
+let mockDownload: (target: { uri: string }, signal?: AbortSignal) => Promise<void>;
+
+jest.mock('expo-file-system', () => {
+  class File {
+    readonly uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = `${directory.uri}${name}`;
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    delete() {
+      mockDisk.delete(this.uri);
+    }
+    static async downloadFileAsync(_url: string, target: File, options: { signal?: AbortSignal }) {
+      await mockDownload(target, options.signal);
+      return target;
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockDisk.clear();
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('downloadToCache', () => {
+  it('answers the downloaded file', async () => {
+    mockDownload = async (target) => void mockDisk.add(target.uri);
+    const uri = await downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000);
+    expect(mockDisk.has(uri)).toBe(true);
+  });
+
+  it.each([
+    ['a connection cut midway', () => Promise.reject(new Error('connection reset'))],
+    [
+      'the deadline',
+      (signal?: AbortSignal) =>
+        new Promise<void>((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+    ],
+  ])('leaves no part of the file behind after %s', async (_case, failure) => {
+    mockDownload = (target, signal) => {
+      mockDisk.add(target.uri);
+      return failure(signal);
+    };
+    const download = downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000);
+    const settled = expect(download).rejects.toThrow();
+    await jest.advanceTimersByTimeAsync(20_000);
+    await settled;
+    expect(mockDisk.size).toBe(0);
+  });
+});
