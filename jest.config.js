@@ -26,4 +26,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-svg|react-native-compressor|react-native-url-polyfill))',
   ],
   clearMocks: true,
+  // A cold transform cache makes the first render of a screen slow; the tests run on fake timers, not the clock.
+  testTimeout: 30_000,
 };
