@@ -1,5 +1,5 @@
 // A tiny router: each feature is a module that exports its routes.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { URLSearchParams } from 'node:url';
 
 import type { Answer } from './http';
@@ -19,6 +19,8 @@ export type Context = {
   store: Store;
   account: Account | null;
   token: string | null;
+  /** for the few answers that are written as they go (the chat's event stream) */
+  res?: ServerResponse;
 };
 
 export type SignedInContext = Context & { account: Account; token: string };

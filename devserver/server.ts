@@ -9,6 +9,10 @@ import { HttpError, json, send, type Answer } from './http';
 import { createRouter, type Context, type Route } from './router';
 import { accountRoutes } from './routes/account';
 import { authRoutes, cookieToken } from './routes/auth';
+import { chatRoutes } from './routes/chat';
+import { chatAiRoutes } from './routes/chatAi';
+import { chatCallRoutes } from './routes/chatCalls';
+import { chatStickerRoutes } from './routes/chatStickers';
 import { discoveryPicture, discoveryRoutes, PICTURE_PREFIX } from './routes/discovery';
 import { journalRoutes } from './routes/journal';
 import { mediaRoutes } from './routes/media';
@@ -16,6 +20,9 @@ import { monitoringRoutes } from './routes/monitoring';
 import { notificationRoutes } from './routes/notifications';
 import { plazaRoutes } from './routes/plaza';
 import { worldRoutes } from './routes/world';
+import { albumRoutes } from './routes/album';
+import { checkinRoutes } from './routes/checkins';
+import { inspirationRoutes } from './routes/inspiration';
 import { Store } from './store';
 import { createWebRoot, privacyPage } from './web';
 
@@ -32,6 +39,13 @@ export const routes: Route[] = [
   ...worldRoutes,
   ...discoveryRoutes,
   ...notificationRoutes,
+  ...chatRoutes,
+  ...chatAiRoutes,
+  ...chatStickerRoutes,
+  ...chatCallRoutes,
+  ...checkinRoutes,
+  ...inspirationRoutes,
+  ...albumRoutes,
 ];
 
 export type DevServerOptions = {
@@ -66,7 +80,12 @@ export const startDevServer = async (options: DevServerOptions = {}): Promise<De
   const router = createRouter(routes);
   const web = createWebRoot(options.webRoot);
 
-  const api = async (req: IncomingMessage, method: string, url: URL): Promise<Answer> => {
+  const api = async (
+    req: IncomingMessage,
+    method: string,
+    url: URL,
+    res?: ServerResponse,
+  ): Promise<Answer> => {
     const match = router.match(method, url.pathname);
     if (!match.route)
       return json(
@@ -92,6 +111,7 @@ export const startDevServer = async (options: DevServerOptions = {}): Promise<De
       store,
       account,
       token,
+      res,
     };
     return route.handle(context);
   };
@@ -101,7 +121,8 @@ export const startDevServer = async (options: DevServerOptions = {}): Promise<De
     try {
       const url = new URL(req.url ?? '/', `http://${HOST}`);
       let answer: Answer;
-      if (url.pathname === '/api' || url.pathname.startsWith('/api/')) answer = await api(req, method, url);
+      if (url.pathname === '/api' || url.pathname.startsWith('/api/'))
+        answer = await api(req, method, url, res);
       else if (method !== 'GET' && method !== 'HEAD') answer = json({ error: '不支持这个请求方法。' }, 405);
       else if (url.pathname === '/privacy') answer = privacyPage();
       else if (url.pathname.startsWith(PICTURE_PREFIX)) answer = await discoveryPicture(url.pathname);

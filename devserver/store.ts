@@ -6,6 +6,8 @@ import type { JournalSnapshot, MediaItem, ProfileUpdate, Space, SpaceMember } fr
 import type { TelemetryEvent } from '../src/core/telemetry';
 import type { Comment, Post, PostLock } from '../src/timeline/records';
 import type { PetChatMessage, StarCollection } from '../src/world/records';
+import { ChatData } from './chat/conversations';
+import { InboxData } from './chat/inbox';
 import { starlightOf } from './starlight';
 
 export type Account = {
@@ -122,6 +124,10 @@ export class Store {
   private devices = new Map<string, PushDevice>();
   readonly events: TelemetryEvent[] = [];
   readonly visits: VisitRecord[] = [];
+  /** the couple's conversations, their assets and streams */
+  readonly chat: ChatData = new ChatData(this);
+  /** read marks of the interaction inbox and when each reply was written */
+  readonly inbox = new InboxData();
 
   constructor(readonly now: () => number = Date.now) {}
 
@@ -272,6 +278,7 @@ export class Store {
 
   addComment(stored: StoredPost, comment: Comment): void {
     stored.post.comments.push(copy(comment));
+    this.inbox.noteReply(stored.post.id, comment.id, new Date(this.now()).toISOString());
   }
 
   setLike(stored: StoredPost, userId: string, liked: boolean): void {
@@ -505,6 +512,7 @@ export class Store {
   // Deleting an account removes what it posted, replied, liked and uploaded; the partner's own posts stay.
   deleteAccount(accountId: string): void {
     const space = this.spaceOf(accountId);
+    this.chat.forget(accountId);
     this.posts = this.posts.filter((entry) => entry.post.author_id !== accountId);
     for (const { post } of this.posts) {
       post.comments = post.comments.filter((comment) => comment.user_id !== accountId);

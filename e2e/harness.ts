@@ -116,3 +116,16 @@ export const journey = async (
     await screenshot(app.page, name).catch(() => undefined);
   }
 };
+
+// Journey 4's road: write a memory, pick one photo from the library (a file input on the web) and publish it.
+export const publishPhoto = async (page: Page, text: string, photo: string): Promise<void> => {
+  await button(page, '发布').click();
+  await page.getByRole('heading', { name: '记录这一刻' }).waitFor();
+  await page.getByLabel('回忆内容').fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '照片 0/9').click();
+  await (await chooser).setFiles(photo);
+  await page.getByRole('button', { name: '移除附件' }).waitFor();
+  await button(page, '私密发布').click();
+  await page.getByRole('heading', { name: '记录这一刻' }).waitFor({ state: 'hidden' });
+};

@@ -1,13 +1,11 @@
-// The interaction inbox and the push device. The preview sends no push and keeps no notifications, so the
-// inbox is always an empty page; read marks are accepted, and a device's token is only recorded.
-import type { InboxPage } from '../../src/messages/records';
+// The interaction inbox and the push device. The inbox holds the partner's new memories and their replies to
+// the viewer's memories; the preview sends no push, so a device's token is only recorded.
+import { inboxItems, inboxPage, parseCursor, readThrough } from '../chat/inbox';
 import { HttpError, json, readJson, textField, type JsonRecord } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 
 const ID_LIMIT = 128;
 const TOKEN_LIMIT = 4096;
-
-const emptyPage = (): InboxPage => ({ items: [], unread: 0, pushConfigured: false, nextCursor: null });
 
 const idField = (body: JsonRecord, field: string): string => {
   const id = textField(body, field).trim();
@@ -15,20 +13,28 @@ const idField = (body: JsonRecord, field: string): string => {
   return id;
 };
 
-// The newest page, or with ?before= an older one: there is never anything before it.
-const inbox = ({ query }: Context) => {
+const CURSOR_LIMIT = 256;
+
+// The newest page, or with ?before= the page after that cursor.
+const inbox = (context: Context) => {
+  const { store, account, query } = signedIn(context);
   const before = query.get('before');
-  if (before !== null && (!before || before.length > ID_LIMIT)) throw new HttpError(400, '翻页位置不正确。');
-  return json(emptyPage());
+  const cursor = before === null ? null : parseCursor(before);
+  if (before !== null && (!cursor || before.length > CURSOR_LIMIT))
+    throw new HttpError(400, '翻页位置不正确。');
+  return json(inboxPage(store, account, cursor));
 };
 
 // Marking read is idempotent: a notification already read (or long gone) stays read.
 const mark = async (context: Context) => {
-  signedIn(context);
+  const { store, account } = signedIn(context);
   const body = await readJson(context.req);
   const action = textField(body, 'action');
-  if (action === 'read') idField(body, 'id');
-  else if (action === 'read-all') idField(body, 'throughId');
+  const now = new Date(store.now()).toISOString();
+  if (action === 'read') {
+    const id = idField(body, 'id');
+    if (inboxItems(store, account).some((item) => item.id === id)) store.inbox.markRead(account.id, id, now);
+  } else if (action === 'read-all') readThrough(store, account, idField(body, 'throughId'), now);
   else throw new HttpError(400, '不支持的操作。');
   return json({ ok: true });
 };
