@@ -1,4 +1,5 @@
 import 'react-native-url-polyfill/auto';
+import './src/platform/webAlert';
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
