@@ -4,7 +4,7 @@ import { Alert, Modal } from 'react-native';
 import type { ProfileUpdate, SpaceMember } from '../core/records';
 import { deleteFile } from '../platform/files';
 import { openEditablePicture, type CropRect, type EditablePicture, type PictureFormat } from '../platform/imageManipulator';
-import { pickSquarePhoto, type SquarePhoto } from '../platform/squarePicker';
+import { pickSquarePhoto, type SquarePhoto } from '../platform/imagePicker';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { ProfileEditor } from './ProfileEditor';
@@ -12,7 +12,7 @@ import { ProfileEditor } from './ProfileEditor';
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
-jest.mock('../platform/squarePicker', () => ({ pickSquarePhoto: jest.fn() }));
+jest.mock('../platform/imagePicker', () => ({ pickSquarePhoto: jest.fn() }));
 jest.mock('../platform/imageManipulator', () => ({ openPicture: jest.fn(), openEditablePicture: jest.fn() }));
 jest.mock('../platform/files', () => ({ fileInfo: jest.fn(() => ({ exists: true, size: 1000 })), deleteFile: jest.fn() }));
 jest.mock('../platform/imageCache', () => ({

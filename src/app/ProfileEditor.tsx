@@ -6,7 +6,7 @@ import type { ProfileUpdate, SpaceMember } from '../core/records';
 import { saveProfile } from '../core/upload';
 import { deleteFile } from '../platform/files';
 import { openEditablePicture, type EditablePicture } from '../platform/imageManipulator';
-import { pickSquarePhoto } from '../platform/squarePicker';
+import { pickSquarePhoto } from '../platform/imagePicker';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';

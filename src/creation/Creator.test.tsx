@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import type { MediaItem } from '../core/records';
 import { installTelemetry, type TelemetryEvent } from '../core/telemetry';
-import { pickPicture, type PickedPicture } from '../platform/picturePicker';
+import { pickPicture, type PickedPicture } from '../platform/imagePicker';
 import { capability as offer, creationTask } from '../test/creationFixtures';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { installFakeVideoPlayers } from '../test/fakeVideoPlayer';
@@ -18,7 +18,7 @@ import type { CreationCapability, CreationDraft, CreationTask } from './records'
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
-jest.mock('../platform/picturePicker', () => ({ pickPicture: jest.fn() }));
+jest.mock('../platform/imagePicker', () => ({ pickPicture: jest.fn() }));
 jest.mock('../platform/imageCache', () => ({
   clearImageMemoryCache: jest.fn(async () => undefined),
   clearImageDiskCache: jest.fn(async () => undefined),

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { MediaItem } from '../core/records';
 import { upload } from '../core/upload';
 import { imageSource, type PictureSource } from '../media/imageSource';
-import { pickPicture } from '../platform/picturePicker';
+import { pickPicture } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
 import { C, s } from '../ui/theme';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { GallerySticker } from '../book/records';
+import { cacheFileAddress, downloadToFile } from '../platform/fileDownload';
 import { deleteFile } from '../platform/files';
-import { cacheFileAddress, downloadToFile } from '../platform/namedDownload';
 import { addToPhotoLibrary, androidApiLevel, requestPhotoWrite } from '../platform/photoLibrary';
 import { StickerGallery } from './StickerGallery';
 
 jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/files');
-jest.mock('../platform/namedDownload');
+jest.mock('../platform/fileDownload');
 jest.mock('../platform/photoLibrary');
 
 const sticker = (id: string, mime?: string): GallerySticker => ({

@@ -3,7 +3,7 @@ import { stickerExtension } from '../book/catalogue';
 import type { GallerySticker } from '../book/records';
 import { brandName } from '../core/channel';
 import { mediaSource } from '../core/mediaSource';
-import { cacheFileAddress, downloadToFile } from '../platform/namedDownload';
+import { cacheFileAddress, downloadToFile } from '../platform/fileDownload';
 import { deleteFile } from '../platform/files';
 import { addToPhotoLibrary, androidApiLevel, requestPhotoWrite } from '../platform/photoLibrary';
 

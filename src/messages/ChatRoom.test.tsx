@@ -5,8 +5,7 @@ import { DeviceEventEmitter, FlatList } from 'react-native';
 import { prepareCheckinFrames } from '../book/evidence';
 import { setToken } from '../core/session';
 import { copyText } from '../platform/clipboard';
-import { requestCameraPermission } from '../platform/imagePicker';
-import { captureMedia, pickMedia } from '../platform/mediaPicker';
+import { captureMedia, pickMedia, requestCameraPermission } from '../platform/imagePicker';
 import { fakeAppState, setAppState } from '../test/appState';
 import { pressBack } from '../test/backKey';
 import {
@@ -50,11 +49,12 @@ jest.mock('../platform/imageCache', () => ({
   seedImageCache: jest.fn(async () => undefined),
 }));
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
-jest.mock('../platform/mediaPicker', () => ({ pickMedia: jest.fn(), captureMedia: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),
   captureWithCamera: jest.fn(),
   pickFromLibrary: jest.fn(),
+  pickMedia: jest.fn(),
+  captureMedia: jest.fn(),
 }));
 jest.mock('../creation/InspirationProvider', () => {
   const open = jest.fn();

@@ -11,21 +11,38 @@ export type PickKind = 'images' | 'videos';
 /** One chosen file; `name` and `mime` are null when the platform gave none. */
 export type PickedFile = { uri: string; name: string | null; mime: string | null };
 
+/** One chosen photo or video; `name` and `mime` are null when the platform gave none. */
+export type PickedMedia = { uri: string; name: string | null; mime: string | null; video: boolean };
+
+/** One chosen picture; `size` is the byte size the platform reported, null when it gave none. */
+export type PickedPicture = { uri: string; name: string | null; mime: string | null; size: number | null };
+
+export type SquarePhoto = { uri: string; width: number; height: number };
+
 export type Picker = {
   requestCameraPermission(): Promise<boolean>;
   captureWithCamera(kind: PickKind, maxDurationSeconds?: number): Promise<PickedFile | null>;
   pickFromLibrary(kind: PickKind, limit: number): Promise<PickedFile[]>;
+  pickMedia(limit: number, quality: number): Promise<PickedMedia[]>;
+  captureMedia(quality: number, maxDurationSeconds: number): Promise<PickedMedia | null>;
+  pickPicture(quality: number): Promise<PickedPicture | null>;
 };
 
 /** `onPicked` sees every asset handed out, for platforms that must note something about the file. */
 export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () => undefined): Picker => {
-  const files = (result: ImagePickerResult): PickedFile[] => {
+  const assets = (result: ImagePickerResult): ImagePickerAsset[] => {
     if (result.canceled || !result.assets) return [];
     return result.assets.map((asset) => {
       onPicked(asset);
-      return { uri: asset.uri, name: asset.fileName || null, mime: asset.mimeType || null };
+      return asset;
     });
   };
+  const file = (asset: ImagePickerAsset): PickedFile => ({
+    uri: asset.uri,
+    name: asset.fileName || null,
+    mime: asset.mimeType || null,
+  });
+  const media = (asset: ImagePickerAsset): PickedMedia => ({ ...file(asset), video: asset.type === 'video' });
   return {
     async requestCameraPermission() {
       return (await requestCameraPermissionsAsync()).granted;
@@ -36,7 +53,7 @@ export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () =>
         quality: 1,
         ...(maxDurationSeconds ? { videoMaxDuration: maxDurationSeconds } : {}),
       });
-      return files(result)[0] ?? null;
+      return assets(result).map(file)[0] ?? null;
     },
     async pickFromLibrary(kind, limit) {
       const several = kind === 'images' && limit > 1;
@@ -45,7 +62,44 @@ export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () =>
         quality: 1,
         ...(several ? { allowsMultipleSelection: true, selectionLimit: limit, orderedSelection: true } : {}),
       });
-      return files(result);
+      return assets(result).map(file);
+    },
+    async pickMedia(limit, quality) {
+      const result = await launchImageLibraryAsync({
+        mediaTypes: ['images', 'videos'],
+        quality,
+        allowsMultipleSelection: true,
+        selectionLimit: limit,
+        orderedSelection: true,
+      });
+      return assets(result).map(media);
+    },
+    async captureMedia(quality, maxDurationSeconds) {
+      const result = await launchCameraAsync({
+        mediaTypes: ['images', 'videos'],
+        quality,
+        videoMaxDuration: maxDurationSeconds,
+      });
+      return assets(result).map(media)[0] ?? null;
+    },
+    async pickPicture(quality) {
+      const result = await launchImageLibraryAsync({ mediaTypes: 'images', quality });
+      const first = result.canceled ? undefined : result.assets?.[0];
+      if (!first) return null;
+      onPicked(first);
+      return { ...file(first), size: typeof first.fileSize === 'number' ? first.fileSize : null };
     },
   };
+};
+
+/** One photo from the library through the platform's own 1:1 editing step, at full quality; null when cancelled. */
+export const pickSquarePhoto = async (): Promise<SquarePhoto | null> => {
+  const result = await launchImageLibraryAsync({
+    mediaTypes: 'images',
+    allowsEditing: true,
+    aspect: [1, 1],
+    quality: 1,
+  });
+  const first = result.canceled ? undefined : result.assets?.[0];
+  return first ? { uri: first.uri, width: first.width, height: first.height } : null;
 };

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 
-import { pickSquarePhoto } from './squarePicker';
+import { pickSquarePhoto } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
