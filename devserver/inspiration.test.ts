@@ -299,7 +299,7 @@ describe('bad input', () => {
       '这份素材不能用这种方式创作。',
     ],
     ['an unknown mode', { mode: 'PAINT' }, '不支持这种创作方式。'],
-    ['a specification of another mode', { params: { specId: 'v2v-720p-4s' } }, '请选择可用的创作规格。'],
+    ['a format of another mode', { params: { specId: 'v2v-720p-4s' } }, '请选择可用的创作规格。'],
     ['an empty description', { prompt: '   ' }, '请描述想要的画面。'],
     ['params that are no record', { params: 'x' }, '缺少字段「params」。'],
   ])('refuses a quote with %s', async (_case, fields, error) => {

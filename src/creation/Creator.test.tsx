@@ -335,7 +335,7 @@ describe('Creator quote and start', () => {
     expect(startButton()).toBeEnabled();
   });
 
-  it('shows the spec panel with its disclosure and closes it on a picture spec', async () => {
+  it('shows the format panel with its disclosure and closes it on a picture format', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     capabilities = { m1: offer() };
     await open({ mode: 'IMAGE_TO_VIDEO' });
