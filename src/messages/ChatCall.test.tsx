@@ -424,6 +424,24 @@ describe('an incoming call', () => {
     expect(fakeCloud.enterRoom).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['null', null],
+    ['a record without an id', { state: 'CONNECTING' }],
+    ['a list', []],
+    ['a text', 'ok'],
+  ])('fails an accept answered with %s on the status line, without entering', async (_, answer) => {
+    calls = [record()];
+    answers.accept = () => ({ json: answer });
+    show();
+    await wait(10);
+    await press('接听');
+    expect(screen.getByText('暂时没能完成，请重试。')).toBeTruthy();
+    expect(screen.getByText('TA 邀请你语音通话')).toBeTruthy();
+    expect(posted().map((b) => b.action)).toEqual(['accept']);
+    expect(fakeCloud.enterRoom).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('enters once however often it is answered while the entry runs', async () => {
     calls = [record()];
     answers.credentials = () => ({ json: { strRoomId: 'room-1' }, delay: 300 });

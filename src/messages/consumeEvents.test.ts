@@ -77,11 +77,17 @@ describe('consumeEvents', () => {
   it.each([
     ['an unavailable block', 'event: unavailable\ndata: {}\n\n', '实时权限或连接已变化'],
     ['a data line that is not JSON', 'data: nope\n\n', '实时连接不可用'],
+    ['a data line of JSON null', 'data: null\n\n', '实时连接不可用'],
+    ['a data line of a JSON list', 'data: [1]\n\n', '实时连接不可用'],
+    ['a data line of a JSON number', 'data: 7\n\n', '实时连接不可用'],
   ])('fails on %s and cancels the reader', async (_, text, message) => {
     const response = await openStream();
-    const done = consumeEvents(response, () => undefined, new AbortController().signal);
+    const onBatch = jest.fn();
+    const done = consumeEvents(response, onBatch, new AbortController().signal);
     stream.push(text);
+    stream.end();
     await expect(done).rejects.toThrow(message);
+    expect(onBatch).not.toHaveBeenCalled();
     expect(stream.cancelled).toBe(true);
   });
 

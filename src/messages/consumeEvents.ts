@@ -26,13 +26,16 @@ export const consumeEvents = async (
         if (block.includes('event: unavailable')) throw new Error('实时权限或连接已变化');
         const data = block.split('\n').find((line) => line.startsWith(DATA));
         if (data === undefined) continue;
-        let batch: ChatStreamBatch;
+        let batch: unknown;
         try {
-          batch = JSON.parse(data.slice(DATA.length)) as ChatStreamBatch;
+          batch = JSON.parse(data.slice(DATA.length));
         } catch {
           throw new Error('实时连接不可用');
         }
-        await onBatch(batch);
+        // `null`, a list or a bare value parse fine but are no batch
+        if (batch === null || typeof batch !== 'object' || Array.isArray(batch))
+          throw new Error('实时连接不可用');
+        await onBatch(batch as ChatStreamBatch);
       }
       if (signal.aborted) return;
     }

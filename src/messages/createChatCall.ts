@@ -65,6 +65,13 @@ const ignore = () => undefined;
 const messageOf = (error: unknown, fallback = GENERIC): string =>
   error instanceof Error && error.message ? error.message : fallback;
 
+const isCallRecord = (value: unknown): value is CallRecord =>
+  value !== null &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  typeof (value as { id?: unknown }).id === 'string' &&
+  (value as { id: string }).id !== '';
+
 const log = (line: string) => console.log(`[Pellora RTC] ${line}`);
 
 const openRoom = (cloud: TrtcCloud, subscription: TrtcSubscription): CallRoom => ({
@@ -393,8 +400,10 @@ export const createChatCall = (owner: string, conversation: string) => {
       try {
         await ensureCallPermissions(target.mode);
         if (!alive(own)) return;
-        const record = await act<CallRecord>('accept', target.id);
+        const record = await act<CallRecord | null>('accept', target.id);
         if (!alive(own)) return;
+        // an answer that names no call has nothing to enter
+        if (!isCallRecord(record)) throw new Error(GENERIC);
         acted += 1;
         showCall(record);
         void enter(record);

@@ -582,6 +582,7 @@ describe('the event stream', () => {
   it.each([
     ['an unavailable block', 'event: unavailable\ndata: {}\n\n', '实时权限或连接已变化'],
     ['a data line that is not JSON', 'data: {oops\n\n', '实时连接不可用'],
+    ['a data line of JSON null', 'data: null\n\n', '实时连接不可用'],
   ])('shows %s and reconnects 2,000 ms later', async (_, text, message) => {
     const room = await open();
     streams.latest()!.push(text);
@@ -751,6 +752,111 @@ describe('saving the draft', () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     const current = room.result.current.current();
     await expect(act(() => room.result.current.commit({ ...current }))).rejects.toThrow('keystore locked');
+  });
+
+  describe('before the saved state has been read', () => {
+    const photo = { uri: 'file:///picked/sea.jpg', name: 'sea.jpg', mime: 'image/jpeg' };
+    const unsent = {
+      clientId: 'q-1',
+      kind: 'text',
+      assetIds: [],
+      body: '昨晚没发出去的',
+      literalAi: false,
+    };
+    const saveUnsent = () =>
+      saveChat('u1', 'c1', {
+        ...freshChatState(),
+        draft: { ...freshDraft(), text: '还没写完的话', revision: 3 },
+        queue: [unsent],
+      });
+    const pieceOfRoom = (key: string) => key.startsWith(`${keyFor('u1', 'c1')}.`);
+
+    it('puts a pick made while the read runs on top of the saved draft and queue', async () => {
+      await saveUnsent();
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const read = jest.mocked(SecureStore.getItemAsync);
+      const real = read.getMockImplementation()!;
+      read.mockImplementationOnce(async (key, options) => {
+        await held;
+        return real(key, options);
+      });
+
+      const room = renderHook(() => useChatRoom('u1', 'c1'));
+      let picked: Promise<void>;
+      act(() => {
+        picked = room.result.current.attach(photo, 'up-early');
+      });
+      await flush();
+      expect(server.sent('/api/chat/upload')).toHaveLength(0);
+
+      release();
+      await flush();
+      await act(() => picked);
+      const { draft, uploads } = room.result.current.state;
+      expect(draft).toEqual(
+        expect.objectContaining({ text: '还没写完的话', revision: 4, assetIds: ['a-up-early'] }),
+      );
+      expect(uploads).toEqual([]);
+      expect(posts('send').map((body) => body.clientId)).toEqual(['q-1']);
+      expect((await loadChat('u1', 'c1'))!.draft.text).toBe('还没写完的话');
+    });
+
+    it.each([
+      [
+        'a passing failure to read one of its pieces',
+        () => {
+          const read = jest.mocked(SecureStore.getItemAsync);
+          const real = read.getMockImplementation()!;
+          let failed = false;
+          read.mockImplementation(async (key, options) => {
+            if (failed || !pieceOfRoom(key)) return real(key, options);
+            failed = true;
+            throw new Error('keystore busy');
+          });
+          return () => void read.mockImplementation(real);
+        },
+      ],
+      [
+        'a manifest it cannot read',
+        () => {
+          const key = keyFor('u1', 'c1');
+          const manifest = store.get(key)!;
+          store.set(key, JSON.stringify({ ...JSON.parse(manifest), count: 1001 }));
+          return () => void store.set(key, manifest);
+        },
+      ],
+    ])('after %s, refuses picks and commits and writes nothing', async (_, breakRead) => {
+      await saveUnsent();
+      const heal = breakRead();
+      const room = await open();
+      expect(room.result.current.error).toBe('本地草稿不可读');
+      expect(room.result.current.ready).toBe(false);
+      const before = new Map(store);
+
+      room.result.current.setError('');
+      await act(() => room.result.current.attach(photo, 'up-late'));
+      expect(room.result.current.error).toBe('本地草稿不可读');
+      expect(server.sent('/api/chat/upload')).toHaveLength(0);
+      const current = room.result.current.current();
+      await expect(
+        act(() => room.result.current.commit({ ...current, draft: { ...current.draft, text: '覆盖' } })),
+      ).rejects.toThrow('本地草稿不可读');
+      expect(room.result.current.current()).toBe(current);
+      await flush();
+      expect(new Map(store)).toEqual(before);
+
+      // once the storage reads again, the next opening finds what was there
+      room.unmount();
+      await flush();
+      heal();
+      const again = await open();
+      expect(again.result.current.error).toBe('');
+      expect(again.result.current.state.draft.text).toBe('还没写完的话');
+      expect(posts('send').map((body) => body.clientId)).toEqual(['q-1']);
+    });
   });
 
   it('keeps the state of another viewer apart', async () => {

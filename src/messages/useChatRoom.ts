@@ -66,8 +66,10 @@ export type ChatRoomCore = {
   attach: (file: UploadFile, clientId?: string) => Promise<void>;
 };
 
+const RETRY = '暂时没能完成，请重试。';
+
 const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
+  error instanceof Error && error.message ? error.message : RETRY;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -75,6 +77,24 @@ const ignore = () => undefined;
 
 // A line that begins with "@ai" and goes on asks the AI, not the partner.
 const aiLine = /(?:^|\n)[^\S\r\n]*@ai(?:[^\S\r\n]|\r?\n)/i;
+
+/** The start-up read of the saved state. Until it has succeeded the room holds only a stand-in, and saving that
+    would write over the stored draft and queue. */
+type StoredRead = {
+  loaded: boolean;
+  /** why the read did not give the state; its message is the one in the error line */
+  failure: Error | null;
+  settled: Promise<void>;
+  settle: () => void;
+};
+
+const storedRead = (): StoredRead => {
+  let settle: () => void = ignore;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { loaded: false, failure: null, settled, settle };
+};
 
 const assetKind = (mime: string): string =>
   mime.startsWith('audio/') ? 'voice' : mime.startsWith('video/') ? 'video' : 'image';
@@ -106,6 +126,8 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
   const sender = useRef({ inFlight: false, nextTry: 0, backoff: FIRST_BACKOFF_MS });
   const reading = useRef<AbortController | null>(null);
   const [pager] = useState(historyPager);
+  // none until start-up begins
+  const stored = useRef<StoredRead | null>(null);
 
   // Nothing reaches the screen of a closed room.
   const setError = useCallback((text: string) => {
@@ -128,6 +150,9 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
 
   const commit = useCallback(
     async (next: ChatState) => {
+      const read = stored.current;
+      // A state made before the saved one was read is built on the stand-in: refuse it rather than save it.
+      if (!read?.loaded) throw read?.failure ?? new Error(RETRY);
       mirror.current = next;
       if (mounted.current) setState(next);
       await saveChat(owner, conversation, next);
@@ -220,6 +245,10 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
   const attach = useCallback(
     async (file: UploadFile, clientId: string = randomUUID()) => {
       try {
+        // A pick made while the saved state is read goes on top of what the read finds.
+        const read = stored.current;
+        await read?.settled;
+        if (!read?.loaded) throw read?.failure ?? new Error(RETRY);
         if (mirror.current.draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
         const before = mirror.current;
         if (!before.uploads.some((pending) => pending.clientId === clientId)) {
@@ -267,6 +296,8 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     mounted.current = true;
     // This run's own flag: a later run of the effect must not revive this run's loops.
     let open = true;
+    const read = storedRead();
+    stored.current = read;
 
     const onBatch = async (batch: ChatStreamBatch) => {
       if (!open) return;
@@ -329,9 +360,16 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
           mirror.current = saved;
           setState(saved);
         }
+        read.loaded = true;
+        read.settle();
         await load(0, true);
       } catch (failure) {
-        if (open) setError(messageOf(failure));
+        if (!open) return;
+        if (!read.loaded) {
+          read.failure = new Error(messageOf(failure));
+          read.settle();
+        }
+        setError(messageOf(failure));
         return;
       }
       if (!open) return;
@@ -357,6 +395,10 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
 
     return () => {
       open = false;
+      if (!read.loaded && !read.failure) {
+        read.failure = new Error(RETRY);
+        read.settle();
+      }
       mounted.current = false;
       reading.current?.abort();
       subscription.remove();
