@@ -508,6 +508,15 @@ describe('the event stream', () => {
     expect(streams.latest()!.url).toContain('after=9');
   });
 
+  it('keeps its position when a batch carries no readable cursor', async () => {
+    await open();
+    streams.latest()!.push(block(batch({ messages: [msg(4)], cursor: undefined })));
+    await flush();
+    streams.latest()!.end();
+    await flush();
+    expect(streams.latest()!.url).toContain('after=7');
+  });
+
   it('counts new messages for a list not held at its end, and takes members and state', async () => {
     const addNewMessages = jest.fn();
     const room = await open({ heldAtEnd: () => false, addNewMessages });

@@ -308,7 +308,8 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
         .map((event) => event.messageId);
       const incoming = placedMessages(batch.messages);
       setList(mergeMessages(list.current, incoming, hidden));
-      cursor.current = batch.cursor;
+      // A batch without a readable cursor keeps the position it came from.
+      if (typeof batch.cursor === 'number' && Number.isFinite(batch.cursor)) cursor.current = batch.cursor;
       if (incoming.length === 0) return;
       const screen = viewRef.current;
       if (screen.heldAtEnd?.() ?? true)
@@ -331,7 +332,9 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
         const controller = new AbortController();
         reading.current = controller;
         try {
-          const source = mediaSource(`/api/chat/stream?conversation=${conversation}&after=${cursor.current}`);
+          const source = mediaSource(
+            `/api/chat/stream?conversation=${encodeURIComponent(conversation)}&after=${cursor.current}`,
+          );
           const response = await openEventStream(source.uri, source.headers ?? {}, controller.signal);
           if (response.status === 409) {
             // The cursor is no longer valid: start again from the newest page.
