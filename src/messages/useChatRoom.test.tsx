@@ -215,6 +215,11 @@ describe('opening a room', () => {
     expect(room.result.current.ready).toBe(false);
     expect(pageRequests()).toHaveLength(0);
     expect(streams.opened).toHaveLength(0);
+
+    // a return to the front finds nothing to send and keeps saying why the room is closed to changes
+    await goTo('background');
+    await goTo('active');
+    expect(room.result.current.error).toBe('本地草稿不可读');
   });
 
   it('starts read-only for a conversation the first page calls frozen', async () => {

@@ -198,6 +198,8 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
   const transmit = useCallback(async () => {
     const run = sender.current;
     if (run.inFlight) return;
+    // A room whose saved state could not be read has nothing to send, and its error line must keep saying why.
+    if (stored.current?.failure) return;
     run.inFlight = true;
     setFailed('');
     try {
