@@ -1,29 +1,14 @@
 import { fetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
-export type UploadResponse = {
-  status: number;
-  headers: { get(name: string): string | null };
-  json(): Promise<unknown>;
-};
+import {
+  withTimeout,
+  type SendFileOptions,
+  type SendFormOptions,
+  type UploadResponse,
+} from './fileUpload.shared';
 
-export type SendFileOptions = { uri: string; headers: Record<string, string>; timeoutMs: number };
-export type SendFormOptions = {
-  fields: Record<string, string>;
-  file?: { field: string; uri: string };
-  headers: Record<string, string>;
-  timeoutMs: number;
-};
-
-const withTimeout = async <T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await send(controller.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-};
+export type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
 
 // expo/fetch takes expo-file-system's File (a Blob) as a body and as a form part; React Native's fetch does not.
 export const sendFile = (

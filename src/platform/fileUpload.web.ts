@@ -1,26 +1,11 @@
-export type UploadResponse = {
-  status: number;
-  headers: { get(name: string): string | null };
-  json(): Promise<unknown>;
-};
+import {
+  withTimeout,
+  type SendFileOptions,
+  type SendFormOptions,
+  type UploadResponse,
+} from './fileUpload.shared';
 
-export type SendFileOptions = { uri: string; headers: Record<string, string>; timeoutMs: number };
-export type SendFormOptions = {
-  fields: Record<string, string>;
-  file?: { field: string; uri: string };
-  headers: Record<string, string>;
-  timeoutMs: number;
-};
-
-const withTimeout = async <T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await send(controller.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-};
+export type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
 
 // A browser file is a blob: or data: address the page holds; read it back as a Blob to send it.
 const readBlob = async (uri: string, signal: AbortSignal): Promise<Blob> =>
