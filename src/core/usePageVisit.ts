@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { AppState } from 'react-native';
 
+import { appIsActive, onAppPhase } from '../platform/appFocus';
 import { randomUUID } from '../platform/crypto';
 import { request } from './request';
 import {
@@ -47,11 +47,11 @@ export const usePageVisit = (page: string | null, owner = ''): void => {
     };
 
     const timer = setTimeout(() => {
-      if (shown && !sent && AppState.currentState === 'active') send();
+      if (shown && !sent && appIsActive()) send();
     }, VISIT_DELAY_MS);
 
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') {
+    const stopPhase = onAppPhase((phase) => {
+      if (phase === 'active') {
         if (!sent && shown) send();
         if (sent && countingSince === null) countingSince = Date.now();
       } else if (countingSince !== null) {
@@ -63,7 +63,7 @@ export const usePageVisit = (page: string | null, owner = ''): void => {
     return () => {
       shown = false;
       clearTimeout(timer);
-      subscription.remove();
+      stopPhase();
       if (sent)
         track('page_leave', {
           page,

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, AppState } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { appIsActive, onAppPhase } from '../platform/appFocus';
 
 /** One read of the system's reduce-motion setting; a failed read counts as off. */
 export const isReduceMotionEnabled = async (): Promise<boolean> => {
@@ -24,7 +26,7 @@ export type MotionState = {
  * an answer overtaken by a newer read is dropped.
  */
 export function useMotionState(): MotionState {
-  const [active, setActive] = useState(() => AppState.currentState === 'active');
+  const [active, setActive] = useState(appIsActive);
   const [reduceMotion, setReduceMotion] = useState<boolean | null>(null);
 
   useEffect(() => {
@@ -38,14 +40,14 @@ export function useMotionState(): MotionState {
     };
     read();
     const setting = AccessibilityInfo.addEventListener('reduceMotionChanged', read);
-    const app = AppState.addEventListener('change', (state) => {
-      setActive(state === 'active');
+    const stopPhase = onAppPhase((phase) => {
+      setActive(phase === 'active');
       read();
     });
     return () => {
       live = false;
       setting.remove();
-      app.remove();
+      stopPhase();
     };
   }, []);
 
