@@ -202,10 +202,13 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     if (stored.current?.failure) return;
     run.inFlight = true;
     setFailed('');
+    // The intent posted last: a failed save after its send must not blame the next one, which was never tried.
+    let tried = '';
     try {
       // The queue is read anew for each send, so intents added during the run go in the same run.
       while (mirror.current.queue.length > 0) {
         const intent = mirror.current.queue[0];
+        tried = intent.clientId;
         const stored = await sendIntent(conversation, intent);
         if (!mounted.current) return;
         setList(mergeMessages(list.current, [stored]));
@@ -219,7 +222,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
       run.backoff = FIRST_BACKOFF_MS;
       run.nextTry = 0;
     } catch {
-      setFailed(mirror.current.queue[0]?.clientId ?? '');
+      setFailed(tried);
       run.nextTry = Date.now() + run.backoff;
       run.backoff = Math.min(run.backoff * 2, MAX_BACKOFF_MS);
     } finally {
