@@ -303,14 +303,19 @@ describe('polishing the draft', () => {
     expect(button('AI 润色')).toBeEnabled();
   });
 
-  it('fails only after the job when the selection cuts an emoji', async () => {
+  it.each([
+    ['ends inside an emoji', 0, 2, '选区不能截断 Emoji'],
+    ['starts inside an emoji', 2, 4, '选区不能截断 Emoji'],
+    ['starts on an accent', 5, 7, '选区不能截断组合字符'],
+  ])('asks nothing when the selection %s', async (_, start, end, text) => {
     await openRoom();
-    await typeMessage('好🙂呀');
-    select(0, 2);
+    await typeMessage('好🙂呀e\u0301!');
+    select(start, end);
     await tap('AI 润色');
-    expect(aiPosts()).toHaveLength(1);
-    expect(screen.getByText('选区不能截断 Emoji')).toBeTruthy();
-    expect(input()).toHaveDisplayValue('好🙂呀');
+    expect(aiPosts()).toHaveLength(0);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(input()).toHaveDisplayValue('好🙂呀e\u0301!');
+    expect(button('AI 润色')).toBeEnabled();
   });
 });
 

@@ -8,7 +8,7 @@ import { C } from '../ui/theme';
 import { aiCommand, hasAiLine } from './aiCommand';
 import { DEFAULT_TONE, type AiBasis } from './aiRequest';
 import type { ChatDialog } from './ChatDialog';
-import { applyRewrite } from './chatDraft';
+import { applyRewrite, selectedText } from './chatDraft';
 import { Button, WHITE } from './chatKit';
 import type { ChatDraft, ChatMessage } from './records';
 import { rewriteClient } from './rewriteClient';
@@ -134,6 +134,8 @@ export const useChatAI = (
           !command && picked.start < picked.end ? [picked.start, picked.end] : [0, draft.text.length];
         const instruction = given || command?.instruction || '';
         if (draft.text.slice(start, end).trim() === '') return;
+        // A range that cuts a character would only be refused once the job is done: refuse it before asking.
+        selectedText(draft.text, start, end);
 
         const basis: AiBasis = {
           kind: 'rewrite',

@@ -500,6 +500,56 @@ describe('the header and the list', () => {
       },
     });
 
+  describe('drops a page that comes after a search made since it was asked', () => {
+    // pages take 1,000 ms once the room is open; searches answer at once
+    let slowPages = false;
+    beforeEach(() => {
+      slowPages = false;
+      chat.server.on('GET', '/api/chat', (request) =>
+        request.query.get('search') !== null
+          ? { json: { messages: [chatMessage(2)] } }
+          : { json: chat.page(Number(request.query.get('before') ?? 0)), delay: slowPages ? 1000 : 0 },
+      );
+    });
+    const searchFor = async (text: string) => {
+      fireEvent.changeText(screen.getByPlaceholderText('搜索消息'), text);
+      await tap('搜索');
+    };
+
+    it('the reload of a closed search bar, once the bar was opened again and searched', async () => {
+      await openRoom();
+      await tap('搜索聊天');
+      await searchFor('第 2');
+      slowPages = true;
+      await tap('搜索聊天');
+      await tap('搜索聊天');
+      await searchFor('第 2');
+      await wait(1000);
+      expect(chat.server.sent('/api/chat', 'GET').filter((r) => !r.query.has('search'))).toHaveLength(2);
+      expect(screen.getByText('第 2 条')).toBeTruthy();
+      expect(screen.queryByText('第 1 条')).toBeNull();
+    });
+
+    it('an older page asked before the bar opened', async () => {
+      chat.page = (before) =>
+        newestPage(
+          before ? [chatMessage(1)] : Array.from({ length: 50 }, (_, index) => chatMessage(index + 51)),
+        );
+      await openRoom();
+      slowPages = true;
+      fireEvent(screen.UNSAFE_getByType(FlatList), 'scrollBeginDrag');
+      scrollTo(50);
+      await flush();
+      await tap('搜索聊天');
+      await searchFor('第 2');
+      await wait(1000);
+      expect(chat.server.sent('/api/chat', 'GET').at(-2)!.query.get('before')).toBe('51');
+      expect(screen.getByText('第 2 条')).toBeTruthy();
+      expect(screen.queryByText('第 1 条')).toBeNull();
+      expect(screen.queryByText('第 51 条')).toBeNull();
+    });
+  });
+
   it('loads the older page near the top once the user scrolls, and counts new messages while scrolled away', async () => {
     const full = Array.from({ length: 50 }, (_, index) => chatMessage(index + 51));
     chat.page = (before) => newestPage(before ? [chatMessage(1)] : full);

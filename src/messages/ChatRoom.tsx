@@ -105,8 +105,13 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
   const follow = useRef(false);
   const selection = useRef({ start: 0, end: 0 });
   const takenNonce = useRef<number | null>(null);
-  // raised by each search and by closing the bar: only the latest search of an open bar may fill the list
-  const searchRun = useRef(0);
+  // Raised by each search, by closing the bar and by a return to the latest messages: a page or a search answer
+  // asked before the latest of them belongs to a list that is no longer shown, and is dropped.
+  const listRun = useRef(0);
+  const stillShown = () => {
+    const run = listRun.current;
+    return () => listRun.current === run;
+  };
   const list = useRef<FlatList<ChatMessage>>(null);
   const aiRef = useRef<ChatAI | null>(null);
 
@@ -262,17 +267,18 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
       setSearchOpen(true);
       return;
     }
-    searchRun.current += 1;
+    listRun.current += 1;
     setSearchOpen(false);
     setSearchText('');
-    load().catch(ignore);
+    load(0, false, stillShown()).catch(ignore);
   };
 
   const search = () => {
-    const run = (searchRun.current += 1);
+    listRun.current += 1;
+    const shown = stillShown();
     searchChat(conversation, searchText)
       .then((answer) => {
-        if (run !== searchRun.current) return;
+        if (!shown()) return;
         replaceMessages(mergeMessages([], Array.isArray(answer?.messages) ? answer.messages : []));
       })
       .catch(ignore);
@@ -287,7 +293,8 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
     held.current = contentSize.height - contentOffset.y - layoutMeasurement.height < NEAR_END;
     if (held.current) setNewCount(0);
     const first = shownMessages.current[0];
-    if (contentOffset.y < NEAR_TOP && ready && !searchOpen && first) older(first.seq).catch(fail);
+    if (contentOffset.y < NEAR_TOP && ready && !searchOpen && first)
+      older(first.seq, stillShown()).catch(fail);
   };
 
   const followEnd = () => {
@@ -298,9 +305,12 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
     follow.current = false;
     held.current = true;
     setNewCount(0);
+    listRun.current += 1;
+    const shown = stillShown();
     replaceMessages([]);
     try {
-      await load();
+      await load(0, false, shown);
+      if (!shown()) return;
       setTimeout(() => list.current?.scrollToEnd({ animated: false }), LATEST_DELAY_MS);
     } catch (error) {
       fail(error);

@@ -98,8 +98,11 @@ describe('selectedText', () => {
     ['a fraction', 'abc', 0.5, 2, '请选择有效原文范围'],
     ['a negative start', 'abc', -1, 2, '请选择有效原文范围'],
     ['half an emoji', 'a😀b', 0, 2, '选区不能截断 Emoji'],
+    ['a start inside an emoji', 'a😀b', 2, 4, '选区不能截断 Emoji'],
     ['a letter without its accent', 'cafe\u0301!', 0, 4, '选区不能截断组合字符'],
+    ['an accent without its letter', 'cafe\u0301!', 4, 6, '选区不能截断组合字符'],
     ['part of a joined emoji', `${family}!`, 0, 2, '选区不能截断组合字符'],
+    ['a start inside a joined emoji', `${family}!`, 3, family.length + 1, '选区不能截断组合字符'],
   ];
 
   describe.each([
@@ -144,5 +147,10 @@ describe('applyRewrite', () => {
 
   it('refuses a range that is not valid', () => {
     expect(() => applyRewrite(base, { ...basis, start: 5, end: 5 }, 'x')).toThrow('请选择有效原文范围');
+    // a start between the halves of an emoji would leave one half behind
+    const emoji = draft({ id: 'd1', revision: 3, text: '好🙂呀' });
+    expect(() => applyRewrite(emoji, { ...basis, text: '好🙂呀', start: 2, end: 4 }, '啊')).toThrow(
+      '选区不能截断 Emoji',
+    );
   });
 });

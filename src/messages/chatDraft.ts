@@ -88,9 +88,12 @@ const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 export const selectedText = (text: string, start: number, end: number): string => {
   if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || start >= end || end > text.length)
     throw new Error('请选择有效原文范围');
-  if (end < text.length && isHigh(text.charCodeAt(end - 1)) && isLow(text.charCodeAt(end)))
-    throw new Error('选区不能截断 Emoji');
-  if (!graphemeBoundary(text, end)) throw new Error('选区不能截断组合字符');
+  // Both ends: a start inside a character would leave its first half behind as much as an end would.
+  for (const edge of [start, end])
+    if (edge > 0 && isHigh(text.charCodeAt(edge - 1)) && isLow(text.charCodeAt(edge)))
+      throw new Error('选区不能截断 Emoji');
+  for (const edge of [start, end])
+    if (!graphemeBoundary(text, edge)) throw new Error('选区不能截断组合字符');
   return text.slice(start, end);
 };
 

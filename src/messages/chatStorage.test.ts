@@ -1,6 +1,7 @@
 import { createHash } from 'crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { fakeSecureStore } from '../test/fakeSecureStore';
 import { freshChatState, freshDraft } from './chatDraft';
 import { keyFor, loadChat, saveChat } from './chatStorage';
 import type { ChatState } from './records';
@@ -42,6 +43,29 @@ describe('the saved chat state', () => {
     expect(manifest().generation).not.toBe(generation);
     expect(pieceKeys(generation)).toEqual([]);
     await expect(loadChat('u1', 'c1')).resolves.toEqual(second);
+  });
+
+  it('writes the pieces, then the manifest, and nothing else', async () => {
+    const secure = fakeSecureStore();
+    await saveChat('u1', 'c1', stateWith('旧的'));
+    secure.writes.length = 0;
+
+    await saveChat('u1', 'c1', stateWith('新'.repeat(500)));
+    const { generation, count } = manifest();
+    expect(count).toBe(2);
+    expect(secure.writes).toEqual([`${KEY}.${generation}.0`, `${KEY}.${generation}.1`, KEY]);
+    expect([...store.keys()].sort()).toEqual([KEY, `${KEY}.${generation}.0`, `${KEY}.${generation}.1`]);
+  });
+
+  it('opens a state laid out as the manifest names it, reading exactly its count of pieces', async () => {
+    const saved = stateWith('分成几块');
+    const json = JSON.stringify(saved);
+    store.set(KEY, JSON.stringify({ generation: 'g7', count: 3 }));
+    store.set(`${KEY}.g7.0`, json.slice(0, 10));
+    store.set(`${KEY}.g7.1`, json.slice(10));
+    // piece 2 is missing and counts as empty; piece 3 lies beyond the count
+    store.set(`${KEY}.g7.3`, 'junk');
+    await expect(loadChat('u1', 'c1')).resolves.toEqual(saved);
   });
 
   it('keeps the previous state readable when a save fails, and fails that save alone', async () => {
@@ -89,7 +113,6 @@ describe('the saved chat state', () => {
 
   it('fills what an older saved state lacks', async () => {
     store.set(KEY, JSON.stringify({ generation: 'g', count: 1 }));
-    store.set(`${KEY}.g`, '1');
     store.set(`${KEY}.g.0`, JSON.stringify({ draft: { id: 'd1', revision: 4, text: '旧的', kind: 'text' } }));
     await expect(loadChat('u1', 'c1')).resolves.toEqual({
       draft: {

@@ -1,11 +1,11 @@
 /* The room's saved state. The key holds a manifest naming the generation whose pieces hold the state; a save writes
    a whole new generation before it moves the manifest, so a crash mid-save leaves the previous state readable. */
-import { deleteChunked, PIECE_LENGTH, readChunked, writeChunked } from '../core/storedValue';
 import { randomUUID, sha256Hex } from '../platform/crypto';
-import { readSecure, writeSecure } from '../platform/secureStore';
+import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
 import { freshDraft } from './chatDraft';
 import type { ChatDraft, ChatState, ChatUpload, SendIntent } from './records';
 
+const PIECE_LENGTH = 400;
 const MAX_PIECES = 1000;
 const unreadable = () => new Error('本地草稿不可读');
 
@@ -14,7 +14,15 @@ type Manifest = { generation: string; count: number };
 export const keyFor = (owner: string, conversation: string): string =>
   `pellora.chat.${sha256Hex(`${owner}:${conversation}`)}`;
 
-const generationKey = (key: string, generation: string) => `${key}.${generation}`;
+const pieceKey = (key: string, generation: string, index: number) => `${key}.${generation}.${index}`;
+
+/** the text in pieces of 400 UTF-16 units; an empty text is one empty piece */
+const piecesOf = (text: string): string[] => {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; start += PIECE_LENGTH)
+    pieces.push(text.slice(start, start + PIECE_LENGTH));
+  return pieces.length > 0 ? pieces : [''];
+};
 
 const parseManifest = (text: string): Manifest => {
   let manifest: unknown;
@@ -57,11 +65,13 @@ export const saveChat = (owner: string, conversation: string, state: ChatState):
       }
     }
     const generation = randomUUID();
-    const count = Math.max(1, Math.ceil(JSON.stringify(state).length / PIECE_LENGTH));
-    await writeChunked(generationKey(key, generation), state);
-    await writeSecure(key, JSON.stringify({ generation, count }));
+    const pieces = piecesOf(JSON.stringify(state));
+    for (const [index, piece] of pieces.entries()) await writeSecure(pieceKey(key, generation, index), piece);
+    await writeSecure(key, JSON.stringify({ generation, count: pieces.length }));
     // The new state is already stored; pieces the old generation leaves behind are only clutter.
-    if (previous) await deleteChunked(generationKey(key, previous.generation)).catch(() => undefined);
+    if (previous)
+      for (let index = 0; index < previous.count; index += 1)
+        await deleteSecure(pieceKey(key, previous.generation, index)).catch(() => undefined);
   });
   running.set(key, save);
   const leave = () => {
@@ -120,8 +130,16 @@ export const loadChat = async (owner: string, conversation: string): Promise<Cha
   await settled(running.get(key));
   const text = await readSecure(key);
   if (text === null) return null;
-  const { generation } = parseManifest(text);
-  const value = await readChunked(generationKey(key, generation), MAX_PIECES);
-  if (value === null) throw unreadable();
+  const { generation, count } = parseManifest(text);
+  let value: unknown;
+  try {
+    const pieces: string[] = [];
+    // The manifest alone says which pieces hold the state; a missing one counts as empty.
+    for (let index = 0; index < count; index += 1)
+      pieces.push((await readSecure(pieceKey(key, generation, index))) ?? '');
+    value = JSON.parse(pieces.join(''));
+  } catch {
+    throw unreadable();
+  }
   return restore(value);
 };

@@ -388,6 +388,33 @@ describe('the send queue after a failure', () => {
     expect(sendTimes.slice(4).map((time) => time - again)).toEqual([0, 3000]);
   });
 
+  it('marks the intent it posted when saving after its send fails, not the next one never tried', async () => {
+    const room = await open();
+    const current = room.result.current.current();
+    const intent = (clientId: string, body: string) => ({
+      clientId,
+      kind: 'text',
+      assetIds: [],
+      body,
+      literalAi: false,
+    });
+    await act(() =>
+      room.result.current.commit({ ...current, queue: [intent('q-a', '第一句'), intent('q-b', '第二句')] }),
+    );
+    jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    await act(() => room.result.current.transmit());
+    await flush();
+
+    expect(posts('send').map((body) => body.clientId)).toEqual(['q-a']);
+    expect(room.result.current.failedId).toBe('q-a');
+    expect(room.result.current.state.queue.map((queued) => queued.clientId)).toEqual(['q-b']);
+
+    await wait(3000);
+    expect(posts('send').map((body) => body.clientId)).toEqual(['q-a', 'q-b']);
+    expect(room.result.current.failedId).toBe('');
+    expect((await loadChat('u1', 'c1'))!.queue).toEqual([]);
+  });
+
   it('caps the back-off at 30,000 ms', async () => {
     sendAnswer = () => ({ status: 503, json: { error: '忙' } });
     const room = await open();

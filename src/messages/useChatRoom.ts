@@ -58,8 +58,9 @@ export type ChatRoomCore = {
   commit: (next: ChatState) => Promise<void>;
   /** typing: a failed save shows in the error line rather than failing */
   setText: (text: string) => void;
-  load: (before?: number, initial?: boolean) => Promise<void>;
-  older: (seq: number) => Promise<void>;
+  /** `wanted`, when given, is asked once the page is back: a page the screen no longer wants changes nothing */
+  load: (before?: number, initial?: boolean, wanted?: () => boolean) => Promise<void>;
+  older: (seq: number, wanted?: () => boolean) => Promise<void>;
   replaceMessages: (list: ChatMessage[]) => void;
   transmit: () => Promise<void>;
   send: (literal?: boolean) => Promise<void>;
@@ -171,9 +172,9 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
   );
 
   const load = useCallback(
-    async (before = 0, initial = false) => {
+    async (before = 0, initial = false, wanted?: () => boolean) => {
       const page = await chatPage(conversation, before);
-      if (!mounted.current) return;
+      if (!mounted.current || (wanted && !wanted())) return;
       const incoming = page.messages ?? [];
       pager.page(incoming.length);
       setList(mergeMessages(list.current, incoming));
@@ -191,7 +192,10 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     [owner, conversation, pager],
   );
 
-  const older = useCallback((seq: number) => pager.older(seq, (before) => load(before)), [pager, load]);
+  const older = useCallback(
+    (seq: number, wanted?: () => boolean) => pager.older(seq, (before) => load(before, false, wanted)),
+    [pager, load],
+  );
 
   const replaceMessages = useCallback((next: ChatMessage[]) => setList(next), []);
 
@@ -202,10 +206,13 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     if (stored.current?.failure) return;
     run.inFlight = true;
     setFailed('');
+    // The intent posted last: a failed save after its send must not blame the next one, which was never tried.
+    let tried = '';
     try {
       // The queue is read anew for each send, so intents added during the run go in the same run.
       while (mirror.current.queue.length > 0) {
         const intent = mirror.current.queue[0];
+        tried = intent.clientId;
         const stored = await sendIntent(conversation, intent);
         if (!mounted.current) return;
         setList(mergeMessages(list.current, [stored]));
@@ -219,7 +226,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
       run.backoff = FIRST_BACKOFF_MS;
       run.nextTry = 0;
     } catch {
-      setFailed(mirror.current.queue[0]?.clientId ?? '');
+      setFailed(tried);
       run.nextTry = Date.now() + run.backoff;
       run.backoff = Math.min(run.backoff * 2, MAX_BACKOFF_MS);
     } finally {

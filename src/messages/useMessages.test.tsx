@@ -245,6 +245,29 @@ describe('useMessages loading', () => {
   });
 });
 
+describe('useMessages older pages across viewers', () => {
+  it("ties a hanging older page to its viewer: the next viewer is not loading and asks its own", async () => {
+    newest(inboxPage([inboxItem('n2')], { nextCursor: 'cur' }));
+    pages.set('cur', { hang: true });
+    const { result, rerender } = show('u1');
+    await settle();
+    act(() => {
+      void result.current.loadMore();
+    });
+    await settle();
+    expect(result.current.loading).toBe(true);
+
+    pages.set('cur', json(inboxPage([inboxItem('n1')])));
+    rerender({ viewer: 'u2', space: 's1', openMemory, openConversation });
+    await settle();
+    expect(result.current.loading).toBe(false);
+    await act(() => result.current.loadMore());
+    expect(inboxGets('cur')).toBe(2);
+    expect(result.current.inbox.items.map((i) => i.id)).toEqual(['n2', 'n1']);
+    expect(result.current.loading).toBe(false);
+  });
+});
+
 describe('useMessages read marks', () => {
   it('read posts one read mark, then refreshes; a failure reaches the caller', async () => {
     const { result } = show();
@@ -440,6 +463,48 @@ describe('useMessages notification taps', () => {
     await settle();
     expect(openConversation).not.toHaveBeenCalled();
     expect(result.current.error).toBe('这段会话已不可访问');
+  });
+
+  describe("keeps a tap's error until the user acts or another tap comes", () => {
+    beforeEach(() => {
+      chatAnswer = { status: 404, json: { error: '会话不存在' } };
+    });
+
+    it('through the first refresh of a cold start and the 15,000 ms refreshes, until the user reloads', async () => {
+      phone.state.remembered = chatTap();
+      // the inbox answers after the tap's conversation
+      pages.set('', { ...json(inboxPage([inboxItem('n1')])), delay: 100 });
+      const { result } = show();
+      await settle(100);
+      expect(inboxGets()).toBe(1);
+      expect(result.current.error).toBe('会话不存在');
+      await settle(30_000);
+      expect(inboxGets()).toBe(3);
+      expect(result.current.error).toBe('会话不存在');
+
+      newest(inboxPage([inboxItem('n1')]));
+      await act(() => result.current.refresh());
+      expect(result.current.error).toBe('');
+    });
+
+    it('through the refreshes after a live tap, until another tap', async () => {
+      const { result } = show();
+      await settle();
+      act(() => phone.tap(chatTap()));
+      await settle(15_000);
+      expect(inboxGets()).toBe(2);
+      expect(result.current.error).toBe('会话不存在');
+      // an inbox failure meanwhile shows once the tap's error is gone
+      pages.set('', { status: 500, json: { error: '消息暂时打不开' } });
+      await settle(15_000);
+      expect(result.current.error).toBe('会话不存在');
+
+      chatAnswer = json({ messages: [], members: [], conversation: { state: 'ACTIVE', next_event: 0 } });
+      act(() => phone.tap(chatTap()));
+      await settle();
+      expect(openConversation).toHaveBeenCalledWith('c 1');
+      expect(result.current.error).toBe('消息暂时打不开');
+    });
   });
 
   it('opens a tapped memory with the latest openMemory, then refreshes', async () => {

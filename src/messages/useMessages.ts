@@ -109,7 +109,11 @@ const createMessagesCore = (show: Show) => {
   let generation = 0;
   let inbox = emptyInbox();
   let refreshing: number | null = null;
-  let loadingCount = 0;
+  // Older pages and read-all of one viewer: another viewer's hanging request neither blocks nor busies this one.
+  let loadingFor = { generation: 0, count: 0 };
+  // A tap's failure outlives the refreshes that run by themselves; the user's next step or the next tap ends it.
+  let tapError = '';
+  let inboxError = '';
   let openMemory: OpenMemory = async () => undefined;
 
   // The registration key: a changed viewer, space or server push configuration starts afresh.
@@ -135,9 +139,25 @@ const createMessagesCore = (show: Show) => {
     rekey();
   };
 
-  const setLoading = (change: 1 | -1) => {
-    loadingCount += change;
-    show.loading(loadingCount > 0);
+  const showError = () => show.error(tapError || inboxError);
+  const setError = (text: string) => {
+    inboxError = text;
+    showError();
+  };
+  const setTapError = (text: string) => {
+    tapError = text;
+    showError();
+  };
+
+  const loading = () => loadingFor.generation === generation && loadingFor.count > 0;
+  const setLoading = (mine: number, change: 1 | -1) => {
+    if (loadingFor.generation !== mine) {
+      // what an earlier viewer left running is not this one's
+      if (mine !== generation) return;
+      loadingFor = { generation: mine, count: 0 };
+    }
+    loadingFor.count += change;
+    show.loading(loading());
   };
 
   const loadRooms = async (mine: number) => {
@@ -162,9 +182,9 @@ const createMessagesCore = (show: Show) => {
         const page = inboxOf(await request('/api/notifications'));
         if (mine !== generation) return;
         putInbox(page);
-        show.error('');
+        setError('');
       } catch (error) {
-        if (mine === generation) show.error(messageOf(error));
+        if (mine === generation) setError(messageOf(error));
       }
     } finally {
       if (refreshing === mine) refreshing = null;
@@ -178,9 +198,9 @@ const createMessagesCore = (show: Show) => {
 
   const loadMore = async (): Promise<void> => {
     const cursor = inbox.nextCursor;
-    if (!cursor || loadingCount > 0) return;
+    if (!cursor || loading()) return;
     const mine = generation;
-    setLoading(1);
+    setLoading(mine, 1);
     try {
       await loadRooms(mine);
       const page = inboxOf(await request(`/api/notifications?before=${encodeURIComponent(cursor)}`));
@@ -188,9 +208,9 @@ const createMessagesCore = (show: Show) => {
       const shown = new Set(inbox.items.map((item) => item.id));
       putInbox({ ...page, items: [...inbox.items, ...page.items.filter((item) => !shown.has(item.id))] });
     } catch (error) {
-      if (mine === generation) show.error(messageOf(error));
+      if (mine === generation) setError(messageOf(error));
     } finally {
-      setLoading(-1);
+      setLoading(mine, -1);
     }
   };
 
@@ -198,14 +218,14 @@ const createMessagesCore = (show: Show) => {
     const newest = inbox.items[0];
     if (!newest) return;
     const mine = generation;
-    setLoading(1);
+    setLoading(mine, 1);
     try {
       await request('/api/notifications', { action: 'read-all', throughId: newest.id });
       await refresh();
     } catch (error) {
-      if (mine === generation) show.error(messageOf(error));
+      if (mine === generation) setError(messageOf(error));
     } finally {
-      setLoading(-1);
+      setLoading(mine, -1);
     }
   };
 
@@ -250,11 +270,11 @@ const createMessagesCore = (show: Show) => {
       const result = await run(ask, token);
       if (!isCurrent()) return;
       if (result) show.push(result);
-      if (ask) show.error('');
+      if (ask) setError('');
     } catch (error) {
       if (!isCurrent()) return;
       show.push('disabled');
-      if (ask) show.error(messageOf(error));
+      if (ask) setError(messageOf(error));
     } finally {
       if (isCurrent()) show.pushBusy(false);
     }
@@ -271,11 +291,12 @@ const createMessagesCore = (show: Show) => {
       // someone else's chat tap waits for the account it belongs to
       if (tap.recipientId !== owner) return;
       forgetTap();
+      if (viewer === owner) setTapError('');
       try {
         await request(`/api/chat?conversation=${encodeURIComponent(tap.conversationId)}`);
         if (viewer === owner) openConversation(tap.conversationId);
       } catch (error) {
-        if (viewer === owner) show.error(messageOf(error));
+        if (viewer === owner) setTapError(messageOf(error));
       }
       return;
     }
@@ -283,11 +304,12 @@ const createMessagesCore = (show: Show) => {
     if (tap.taskId) return;
     forgetTap();
     if (tap.recipientId !== owner || !tap.notificationId || !tap.postId) return;
+    if (viewer === owner) setTapError('');
     try {
       await openMemory({ id: tap.notificationId, postId: tap.postId });
       await refresh();
     } catch (error) {
-      if (viewer === owner) show.error(messageOf(error));
+      if (viewer === owner) setTapError(messageOf(error));
     }
   };
 
@@ -304,6 +326,11 @@ const createMessagesCore = (show: Show) => {
     };
   };
 
+  const acted = <T,>(work: () => Promise<T>): Promise<T> => {
+    if (tapError) setTapError('');
+    return work();
+  };
+
   // ---- the viewer and the space
 
   const enter = (nextViewer: string | null, nextSpace: string | null, openConversation: OpenConversation) => {
@@ -314,7 +341,9 @@ const createMessagesCore = (show: Show) => {
     putInbox(emptyInbox());
     show.rooms([]);
     show.chatError('');
-    show.error('');
+    tapError = '';
+    setError('');
+    show.loading(false);
     show.pushBusy(false);
     if (!viewer || !space) {
       show.push('disabled');
@@ -350,13 +379,14 @@ const createMessagesCore = (show: Show) => {
     setOpenMemory: (open: OpenMemory) => {
       openMemory = open;
     },
+    // What the user does: each ends the error of a tap.
     operations: {
-      refresh,
-      read,
-      readAll,
-      loadMore,
-      enable: () => sync(true),
-      settings: () => openSettings(),
+      refresh: () => acted(refresh),
+      read: (item: InboxItem) => acted(() => read(item)),
+      readAll: () => acted(readAll),
+      loadMore: () => acted(loadMore),
+      enable: () => acted(() => sync(true)),
+      settings: () => acted(openSettings),
     },
   };
 };
