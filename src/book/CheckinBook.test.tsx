@@ -7,7 +7,7 @@ import { bookData, bookMedium, bookSource, BOOK_SCOPE, experience } from '../tes
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
 import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
-import type { CheckinBookData, Experience } from './records';
+import type { CheckinBookData, Experience, HistoryJob } from './records';
 
 // A configured build talking to the fake server, so reads and actions really go through the client.
 jest.mock('expo-constants', () => {
@@ -351,6 +351,50 @@ describe('actions', () => {
     });
     expect(again.id).toBe(first.id);
     expect(screen.queryByText('连接有点慢')).toBeNull();
+  });
+});
+
+describe('an import job the server sent short', () => {
+  const job = {
+    id: 'job-1',
+    from_date: '2025-01-01',
+    to_date: '2025-01-31',
+    state: 'running',
+    total: 10,
+    done: 6,
+    pending: 2,
+    failed: 2,
+    sticker_used: 1,
+  };
+
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['without a limit', {}, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a null limit', { sticker_limit: null }, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a limit in text', { sticker_limit: '5' }, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a fractional limit', { sticker_limit: 7.6 }, '贴纸已使用 1/7 次；图片与识别分别排队。', 7],
+    [
+      'without its counts',
+      { sticker_limit: 5, done: undefined, sticker_used: 'x' },
+      '贴纸已使用 0/5 次；图片与识别分别排队。',
+      5,
+    ],
+  ])('%s reads whole numbers and retries with a number', async (_case, over, line, sent) => {
+    book = bookData({ history: [{ ...job, ...over } as unknown as HistoryJob] });
+    await showBook();
+    press('整理过去的回忆 ›');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(/^(识别已完成|正在整理) · 已处理 \d+\/10 条$/)).toBeOnTheScreen();
+    press('重试 / 应用上方额度');
+    await wait(0);
+    expect(actions()).toEqual([{ action: 'historyUpdate', id: 'job-1', paused: false, stickerLimit: sent }]);
+  });
+
+  it('leaves out a job without an id to act on', async () => {
+    const { id: _id, ...nameless } = job;
+    book = bookData({ history: [nameless, { ...job, sticker_limit: 5 }] as unknown as HistoryJob[] });
+    await showBook();
+    press('整理过去的回忆 ›');
+    expect(screen.getAllByRole('button', { name: '重试 / 应用上方额度' })).toHaveLength(1);
   });
 });
 
