@@ -170,6 +170,27 @@ describe('the list', () => {
   });
 
   it('drops an item filter when a category is chosen, in place of the page', async () => {
+    book = bookData({
+      experiences: [experience('e1', { entityId: 'n1', entityName: '海底捞', title: '又是火锅' })],
+    });
+    const props = await showBook({ initialId: 'e1' });
+    press('海底捞 ›');
+    await wait(0);
+    expect(heading()).toBe('这里的回忆');
+    chooseTab('吃过的');
+    await wait(0);
+    expect(heading()).toBe('我们的打卡簿');
+    expect(lastRead().get('category')).toBe('food');
+    expect(lastRead().has('item')).toBe(false);
+    expect(lastRead().has('entity')).toBe(false);
+    // the history is as deep as before
+    expect(pressBack()).toBe(true);
+    expect(heading()).toBe('纪念贴纸');
+    pressBack();
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no dead back press when the category brings back the page below', async () => {
     const props = await showBook();
     chooseTab('按事项');
     press('火锅');
@@ -179,9 +200,7 @@ describe('the list', () => {
     expect(heading()).toBe('我们的打卡簿');
     expect(lastRead().get('category')).toBe('food');
     expect(lastRead().has('item')).toBe(false);
-    // the history is as deep as before
-    expect(pressBack()).toBe(true);
-    expect(props.onClose).not.toHaveBeenCalled();
+    // the list page is not in the history twice
     pressBack();
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
