@@ -19,7 +19,8 @@ export function pageHistory<P>(history: PageHistory<P>, transition: PageTransiti
     case 'replace': {
       const below = history.slice(0, -1);
       // Becoming the page below would leave a back press that shows nothing new: fold into it instead.
-      if (below.length > 0 && pageKey(below[below.length - 1]) === pageKey(transition.page)) return kept(below);
+      if (below.length > 0 && pageKey(below[below.length - 1]) === pageKey(transition.page))
+        return kept(below);
       return kept([...below, transition.page]);
     }
     case 'open': {
