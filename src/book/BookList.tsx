@@ -8,7 +8,7 @@ import { C, s } from '../ui/theme';
 import { BookImage } from './BookImage';
 import { Link, Paper } from './bookKit';
 import { BookSettings } from './BookSettings';
-import { CATEGORIES, ITEMS, itemName, stickerStatusLabel } from './catalogue';
+import { CATEGORIES, ITEMS, itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { CheckinHome } from './CheckinHome';
 import { cover } from './cover';
 import { dateLine } from './Detail';
@@ -198,6 +198,7 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
   const sticker = Boolean(e.stickerUrl);
   const pending = e.state === 'pending';
   const scored = e.ratings.filter((rating) => rating.score !== null).length;
+  const state = pending ? '核对后再收藏' : stickerStatusLabel(e.stickerState);
   return (
     <Pressable
       accessibilityRole="button"
@@ -221,13 +222,17 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
         )}
         <Text style={styles.tag}>{pending ? '待确认' : sticker ? 'AI 纪念贴纸' : '原素材'}</Text>
       </View>
-      <Text style={s.muted} numberOfLines={1}>{`${itemName(e.item)} · ${dateLine(e, '')}`}</Text>
+      <Text style={s.muted} numberOfLines={1}>
+        {joinLabels(itemName(e.item), dateLine(e, ''))}
+      </Text>
       <Text style={s.label} numberOfLines={2}>
         {e.title}
       </Text>
-      <Text style={s.muted} numberOfLines={1}>
-        {pending ? '核对后再收藏' : stickerStatusLabel(e.stickerState)}
-      </Text>
+      {state ? (
+        <Text style={s.muted} numberOfLines={1}>
+          {state}
+        </Text>
+      ) : null}
       <Text style={s.muted}>{`♡ 双人均分 ${averageText(e.average)}`}</Text>
       <Text style={s.muted}>{`${scored}/2 已评分`}</Text>
     </Pressable>

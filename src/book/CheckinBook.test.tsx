@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { fakeAppState } from '../test/appState';
@@ -230,6 +230,22 @@ describe('the list', () => {
     expect(lastRead().get('entity')).toBe('n1');
     press('再记一次');
     expect(props.onRecord).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves out of a card the parts the catalogue does not name', async () => {
+    const odd = experience('e3', {
+      title: '神秘的一天',
+      item: 'mystery',
+      occurredAt: '2025-02-14',
+      stickerState: 'drawing' as Experience['stickerState'],
+    });
+    book = bookData({ experiences: [odd] });
+    await showBook();
+    const card = screen.getAllByRole('button', { name: '神秘的一天' }).at(-1)!;
+    expect(within(card).getByText('发生于2025-02-14')).toBeOnTheScreen();
+    expect(within(card).queryByText(/·/)).toBeNull();
+    // no empty line where the sticker's state has no label
+    expect(within(card).queryAllByText('')).toEqual([]);
   });
 
   it('invites a first record when the book is empty', async () => {
