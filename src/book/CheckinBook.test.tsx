@@ -245,7 +245,7 @@ describe('the list', () => {
     expect(within(card).getByText('发生于2025-02-14')).toBeOnTheScreen();
     expect(within(card).queryByText(/·/)).toBeNull();
     // no empty line where the sticker's state has no label
-    expect(within(card).queryAllByText('')).toEqual([]);
+    expect(within(card).queryAllByText('')).toHaveLength(0);
   });
 
   it('invites a first record when the book is empty', async () => {
@@ -257,6 +257,62 @@ describe('the list', () => {
     expect(screen.getByText('还没有找到这段回忆')).toBeOnTheScreen();
     pressLast('记下一次经历');
     expect(props.onRecord).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a filter on its way', () => {
+  const cardsOf = (title: string) => screen.queryAllByRole('button', { name: title });
+
+  it('shows no cards of the last filter under a tab whose read fails', async () => {
+    server.on('GET', BOOK, (request) =>
+      request.query.get('category') === 'place' ? failure('服务繁忙，请稍后再试') : { json: book },
+    );
+    await showBook();
+    chooseTab('去过的');
+    await wait(0);
+    expect(screen.getByRole('tab', { name: '去过的' })).toBeSelected();
+    expect(screen.getByText('服务繁忙，请稍后再试')).toBeOnTheScreen();
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(cardsOf('公园散步')).toHaveLength(0);
+    expect(screen.getByLabelText('正在翻开打卡簿')).toBeOnTheScreen();
+    expect(screen.getByLabelText('搜索回忆')).toBeOnTheScreen();
+
+    // the next poll still fails, and the old cards stay away
+    await wait(12_000);
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(screen.getByText('服务繁忙，请稍后再试')).toBeOnTheScreen();
+  });
+
+  it('marks a search as loading until its own answer comes, with the field kept where it is', async () => {
+    server.on('GET', BOOK, (request) =>
+      request.query.get('search')
+        ? { json: bookData({ experiences: [walk] }), delay: 1_000 }
+        : { json: book },
+    );
+    await showBook();
+    const field = screen.getByLabelText('搜索回忆');
+    fireEvent.changeText(field, '公园');
+    await wait(0);
+    expect(field).toBeOnTheScreen();
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(screen.getByLabelText('正在翻开打卡簿')).toBeOnTheScreen();
+    expect(screen.queryByText('还没有找到这段回忆')).toBeNull();
+
+    await wait(1_000);
+    expect(screen.queryByLabelText('正在翻开打卡簿')).toBeNull();
+    expect(cardsOf('公园散步')).toHaveLength(1);
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(field).toBeOnTheScreen();
+  });
+
+  it('lists the catalogue items while a filter is read, as they need no answer of their own', async () => {
+    server.on('GET', BOOK, (request) => (request.query.get('search') ? { hang: true } : { json: book }));
+    await showBook();
+    chooseTab('按事项');
+    fireEvent.changeText(screen.getByLabelText('搜索回忆'), '咖');
+    await wait(0);
+    expect(screen.getByRole('button', { name: '咖啡' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('正在翻开打卡簿')).toBeNull();
   });
 });
 
