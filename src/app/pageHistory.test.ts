@@ -29,6 +29,27 @@ describe('pageHistory', () => {
     ['replace swaps the last page', ['feed', 'world'], { type: 'replace', page: 'warm' }, ['feed', 'warm']],
     ['replace on one page', ['feed'], { type: 'replace', page: 'us' }, ['us']],
     [
+      'replace with the page below folds into it',
+      ['feed', 'world', 'us'],
+      { type: 'replace', page: 'world' },
+      ['feed', 'world'],
+    ],
+    [
+      'replace with a page further down keeps the history',
+      ['feed', 'world', 'us'],
+      { type: 'replace', page: 'feed' },
+      ['feed', 'world', 'feed'],
+    ],
+    [
+      'replace with a record equal to the one below folds into it',
+      [
+        { id: '', item: '' },
+        { id: '', item: 'hotpot' },
+      ],
+      { type: 'replace', page: { id: '', item: '' } },
+      [{ id: '', item: '' }],
+    ],
+    [
       'reset leaves the page alone',
       ['feed', 'world', 'us'],
       { type: 'reset', page: 'messages' },

@@ -16,8 +16,13 @@ export function pageHistory<P>(history: PageHistory<P>, transition: PageTransiti
       return history.length > 1 ? kept(history.slice(0, -1)) : history;
     case 'reset':
       return [transition.page];
-    case 'replace':
-      return kept([...history.slice(0, -1), transition.page]);
+    case 'replace': {
+      const below = history.slice(0, -1);
+      // Becoming the page below would leave a back press that shows nothing new: fold into it instead.
+      if (below.length > 0 && pageKey(below[below.length - 1]) === pageKey(transition.page))
+        return kept(below);
+      return kept([...below, transition.page]);
+    }
     case 'open': {
       const key = pageKey(transition.page);
       const found = history.findIndex((page) => pageKey(page) === key);

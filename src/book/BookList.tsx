@@ -6,9 +6,10 @@ import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
 import { BookImage } from './BookImage';
+import { BookLoading } from './BookLoading';
 import { Link, Paper } from './bookKit';
 import { BookSettings } from './BookSettings';
-import { CATEGORIES, ITEMS, itemName, stickerStatusLabel } from './catalogue';
+import { CATEGORIES, ITEMS, itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { CheckinHome } from './CheckinHome';
 import { cover } from './cover';
 import { dateLine } from './Detail';
@@ -28,7 +29,10 @@ export const SORT_LABELS: Record<BookSort, string> = {
 export const NEXT_SORT: Record<BookSort, BookSort> = { newest: 'score', score: 'oldest', oldest: 'newest' };
 
 export type BookListProps = {
+  /** the book, whose experiences and cursor belong to the query shown */
   data: CheckinBookData;
+  /** the query shown has no answer yet */
+  loading: boolean;
   page: BookPage;
   category: string;
   onCategory: (category: string) => void;
@@ -53,7 +57,7 @@ export type BookListProps = {
 const averageText = (average: number | null) => (average === null ? '—' : String(average));
 
 export function BookList(props: BookListProps) {
-  const { data, page, category, search, view, panel, busy, act, onOpen, onRecord } = props;
+  const { data, loading, page, category, search, view, panel, busy, act, onOpen, onRecord } = props;
   const experiences = data.experiences ?? [];
   const collections = data.collections ?? [];
   const filtered = Boolean(page.item || page.entity);
@@ -113,7 +117,9 @@ export function BookList(props: BookListProps) {
         <Button soft title={`${SORT_LABELS[props.sort]} ↕`} onPress={props.onSort} />
       </View>
 
-      {view === 'time' || filtered ? (
+      {(view === 'time' || filtered) && loading ? (
+        <BookLoading />
+      ) : view === 'time' || filtered ? (
         <View style={styles.grid}>
           {experiences.map((entry) => (
             <ExperienceCard key={entry.id} e={entry} onOpen={onOpen} />
@@ -147,7 +153,7 @@ export function BookList(props: BookListProps) {
         </View>
       )}
 
-      {experiences.length === 0 && (view === 'time' || page.item) ? (
+      {!loading && experiences.length === 0 && (view === 'time' || page.item) ? (
         <View style={styles.empty}>
           <Icon name="book-outline" size={40} color={C.muted} />
           <Text style={s.label}>{search ? '还没有找到这段回忆' : '第一张贴纸，从真实生活开始'}</Text>
@@ -198,6 +204,7 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
   const sticker = Boolean(e.stickerUrl);
   const pending = e.state === 'pending';
   const scored = e.ratings.filter((rating) => rating.score !== null).length;
+  const state = pending ? '核对后再收藏' : stickerStatusLabel(e.stickerState);
   return (
     <Pressable
       accessibilityRole="button"
@@ -221,13 +228,17 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
         )}
         <Text style={styles.tag}>{pending ? '待确认' : sticker ? 'AI 纪念贴纸' : '原素材'}</Text>
       </View>
-      <Text style={s.muted} numberOfLines={1}>{`${itemName(e.item)} · ${dateLine(e, '')}`}</Text>
+      <Text style={s.muted} numberOfLines={1}>
+        {joinLabels(itemName(e.item), dateLine(e, ''))}
+      </Text>
       <Text style={s.label} numberOfLines={2}>
         {e.title}
       </Text>
-      <Text style={s.muted} numberOfLines={1}>
-        {pending ? '核对后再收藏' : stickerStatusLabel(e.stickerState)}
-      </Text>
+      {state ? (
+        <Text style={s.muted} numberOfLines={1}>
+          {state}
+        </Text>
+      ) : null}
       <Text style={s.muted}>{`♡ 双人均分 ${averageText(e.average)}`}</Text>
       <Text style={s.muted}>{`${scored}/2 已评分`}</Text>
     </Pressable>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { fakeAppState } from '../test/appState';
@@ -7,7 +7,7 @@ import { bookData, bookMedium, bookSource, BOOK_SCOPE, experience } from '../tes
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
 import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
-import type { CheckinBookData, Experience } from './records';
+import type { CheckinBookData, Experience, HistoryJob } from './records';
 
 // A configured build talking to the fake server, so reads and actions really go through the client.
 jest.mock('expo-constants', () => {
@@ -170,6 +170,27 @@ describe('the list', () => {
   });
 
   it('drops an item filter when a category is chosen, in place of the page', async () => {
+    book = bookData({
+      experiences: [experience('e1', { entityId: 'n1', entityName: '海底捞', title: '又是火锅' })],
+    });
+    const props = await showBook({ initialId: 'e1' });
+    press('海底捞 ›');
+    await wait(0);
+    expect(heading()).toBe('这里的回忆');
+    chooseTab('吃过的');
+    await wait(0);
+    expect(heading()).toBe('我们的打卡簿');
+    expect(lastRead().get('category')).toBe('food');
+    expect(lastRead().has('item')).toBe(false);
+    expect(lastRead().has('entity')).toBe(false);
+    // the history is as deep as before
+    expect(pressBack()).toBe(true);
+    expect(heading()).toBe('纪念贴纸');
+    pressBack();
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no dead back press when the category brings back the page below', async () => {
     const props = await showBook();
     chooseTab('按事项');
     press('火锅');
@@ -179,9 +200,7 @@ describe('the list', () => {
     expect(heading()).toBe('我们的打卡簿');
     expect(lastRead().get('category')).toBe('food');
     expect(lastRead().has('item')).toBe(false);
-    // the history is as deep as before
-    expect(pressBack()).toBe(true);
-    expect(props.onClose).not.toHaveBeenCalled();
+    // the list page is not in the history twice
     pressBack();
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
@@ -213,6 +232,22 @@ describe('the list', () => {
     expect(props.onRecord).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves out of a card the parts the catalogue does not name', async () => {
+    const odd = experience('e3', {
+      title: '神秘的一天',
+      item: 'mystery',
+      occurredAt: '2025-02-14',
+      stickerState: 'drawing' as Experience['stickerState'],
+    });
+    book = bookData({ experiences: [odd] });
+    await showBook();
+    const card = screen.getAllByRole('button', { name: '神秘的一天' }).at(-1)!;
+    expect(within(card).getByText('发生于2025-02-14')).toBeOnTheScreen();
+    expect(within(card).queryByText(/·/)).toBeNull();
+    // no empty line where the sticker's state has no label
+    expect(within(card).queryAllByText('')).toHaveLength(0);
+  });
+
   it('invites a first record when the book is empty', async () => {
     book = bookData();
     const props = await showBook();
@@ -222,6 +257,62 @@ describe('the list', () => {
     expect(screen.getByText('还没有找到这段回忆')).toBeOnTheScreen();
     pressLast('记下一次经历');
     expect(props.onRecord).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a filter on its way', () => {
+  const cardsOf = (title: string) => screen.queryAllByRole('button', { name: title });
+
+  it('shows no cards of the last filter under a tab whose read fails', async () => {
+    server.on('GET', BOOK, (request) =>
+      request.query.get('category') === 'place' ? failure('服务繁忙，请稍后再试') : { json: book },
+    );
+    await showBook();
+    chooseTab('去过的');
+    await wait(0);
+    expect(screen.getByRole('tab', { name: '去过的' })).toBeSelected();
+    expect(screen.getByText('服务繁忙，请稍后再试')).toBeOnTheScreen();
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(cardsOf('公园散步')).toHaveLength(0);
+    expect(screen.getByLabelText('正在翻开打卡簿')).toBeOnTheScreen();
+    expect(screen.getByLabelText('搜索回忆')).toBeOnTheScreen();
+
+    // the next poll still fails, and the old cards stay away
+    await wait(12_000);
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(screen.getByText('服务繁忙，请稍后再试')).toBeOnTheScreen();
+  });
+
+  it('marks a search as loading until its own answer comes, with the field kept where it is', async () => {
+    server.on('GET', BOOK, (request) =>
+      request.query.get('search')
+        ? { json: bookData({ experiences: [walk] }), delay: 1_000 }
+        : { json: book },
+    );
+    await showBook();
+    const field = screen.getByLabelText('搜索回忆');
+    fireEvent.changeText(field, '公园');
+    await wait(0);
+    expect(field).toBeOnTheScreen();
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(screen.getByLabelText('正在翻开打卡簿')).toBeOnTheScreen();
+    expect(screen.queryByText('还没有找到这段回忆')).toBeNull();
+
+    await wait(1_000);
+    expect(screen.queryByLabelText('正在翻开打卡簿')).toBeNull();
+    expect(cardsOf('公园散步')).toHaveLength(1);
+    expect(cardsOf('第一次火锅')).toHaveLength(0);
+    expect(field).toBeOnTheScreen();
+  });
+
+  it('lists the catalogue items while a filter is read, as they need no answer of their own', async () => {
+    server.on('GET', BOOK, (request) => (request.query.get('search') ? { hang: true } : { json: book }));
+    await showBook();
+    chooseTab('按事项');
+    fireEvent.changeText(screen.getByLabelText('搜索回忆'), '咖');
+    await wait(0);
+    expect(screen.getByRole('button', { name: '咖啡' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('正在翻开打卡簿')).toBeNull();
   });
 });
 
@@ -351,6 +442,50 @@ describe('actions', () => {
     });
     expect(again.id).toBe(first.id);
     expect(screen.queryByText('连接有点慢')).toBeNull();
+  });
+});
+
+describe('an import job the server sent short', () => {
+  const job = {
+    id: 'job-1',
+    from_date: '2025-01-01',
+    to_date: '2025-01-31',
+    state: 'running',
+    total: 10,
+    done: 6,
+    pending: 2,
+    failed: 2,
+    sticker_used: 1,
+  };
+
+  it.each<[string, Record<string, unknown>, string, number]>([
+    ['without a limit', {}, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a null limit', { sticker_limit: null }, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a limit in text', { sticker_limit: '5' }, '贴纸已使用 1/0 次；图片与识别分别排队。', 3],
+    ['with a fractional limit', { sticker_limit: 7.6 }, '贴纸已使用 1/7 次；图片与识别分别排队。', 7],
+    [
+      'without its counts',
+      { sticker_limit: 5, done: undefined, sticker_used: 'x' },
+      '贴纸已使用 0/5 次；图片与识别分别排队。',
+      5,
+    ],
+  ])('%s reads whole numbers and retries with a number', async (_case, over, line, sent) => {
+    book = bookData({ history: [{ ...job, ...over } as unknown as HistoryJob] });
+    await showBook();
+    press('整理过去的回忆 ›');
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(/^(识别已完成|正在整理) · 已处理 \d+\/10 条$/)).toBeOnTheScreen();
+    press('重试 / 应用上方额度');
+    await wait(0);
+    expect(actions()).toEqual([{ action: 'historyUpdate', id: 'job-1', paused: false, stickerLimit: sent }]);
+  });
+
+  it('leaves out a job without an id to act on', async () => {
+    const { id: _id, ...nameless } = job;
+    book = bookData({ history: [nameless, { ...job, sticker_limit: 5 }] as unknown as HistoryJob[] });
+    await showBook();
+    press('整理过去的回忆 ›');
+    expect(screen.getAllByRole('button', { name: '重试 / 应用上方额度' })).toHaveLength(1);
   });
 });
 

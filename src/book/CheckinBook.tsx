@@ -100,11 +100,13 @@ export function CheckinBook({
     ['sort', sort],
   ]);
   const { data: read, error: readError, refresh, loadMore } = useCheckins(scope, query);
-  // A new filter or search keeps the last page shown until its own answer comes, so the list (and the search
-  // field being typed in) stays in place.
+  // Growth, settings, sources, collections and import jobs are the whole book's whatever the filter, so the last
+  // answer of any query serves for them and the list page (with the search field being typed in) stays in place
+  // while a new filter is read. Experiences and the cursor are the query's own: none until its answer comes.
   const [held, setHeld] = useState(read);
   if (read && read !== held) setHeld(read);
   const data = read ?? held;
+  const listed = useMemo(() => read ?? (held && { ...held, experiences: [], cursor: null }), [read, held]);
   const experience =
     (loaded && loaded.id === page.id ? loaded : undefined) ??
     (page.id ? data?.experiences?.find((entry) => entry.id === page.id) : undefined);
@@ -370,7 +372,8 @@ export function CheckinBook({
             />
           ) : (
             <BookList
-              data={data}
+              data={listed ?? data}
+              loading={!read}
               page={page}
               category={category}
               onCategory={chooseCategory}

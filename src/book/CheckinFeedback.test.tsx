@@ -7,7 +7,7 @@ import { experience } from '../test/bookFixtures';
 import { fakeAppState, setAppState } from '../test/appState';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { CheckinFeedback } from './CheckinFeedback';
-import type { FeedbackRecord } from './records';
+import type { Experience, FeedbackRecord } from './records';
 
 // A configured build talking to the fake server.
 jest.mock('expo-constants', () => {
@@ -262,6 +262,19 @@ describe('the toast', () => {
     expect(screen.queryByText('打卡成功')).toBeNull();
   });
 
+  it('names only the parts of the experience that have a name', async () => {
+    const odd = experience('e1', {
+      title: '海边的风',
+      item: 'seaside',
+      stickerState: 'drawing' as Experience['stickerState'],
+    });
+    arrives(notice({ experience: odd }));
+    show();
+    await wait(0);
+    expect(screen.getByText('海边')).toBeOnTheScreen();
+    expect(screen.queryByText(/·/)).toBeNull();
+  });
+
   it('shows the new level on an upgrade and opens the home', async () => {
     const growth = { ...notice().growth, count: 8, next: null, remaining: 0, progress: 1 };
     arrives(notice({ upgrade: true, growth }));
@@ -284,7 +297,7 @@ describe('the toast', () => {
     arrives(notice({ experience: null, first: true }));
     show();
     await wait(0);
-    expect(screen.getByText(' · ')).toBeOnTheScreen();
+    expect(screen.queryByText(/·/)).toBeNull();
     expect(screen.queryByRole('image')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '打开打卡簿 ›' }));
     await wait(0);

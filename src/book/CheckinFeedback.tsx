@@ -8,7 +8,7 @@ import { C, s } from '../ui/theme';
 import { measureWindowRect } from '../ui/windowRect';
 import { bookAction } from './bookData';
 import { BookImage } from './BookImage';
-import { itemName, stickerStatusLabel } from './catalogue';
+import { itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { cover } from './cover';
 import type { FeedbackRecord } from './records';
 
@@ -157,6 +157,9 @@ export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeed
   const { experience, growth, upgrade } = shown;
   const picture = experience ? cover(experience) : undefined;
   const stickered = Boolean(experience?.stickerUrl);
+  const filedUnder = experience
+    ? joinLabels(itemName(experience.item), stickerStatusLabel(experience.stickerState))
+    : '';
   const letGo = () => setHeld(null);
   const open = () => {
     letGo();
@@ -199,9 +202,7 @@ export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeed
           <Text style={s.label}>
             {upgrade ? `Lv.${growth.current.level} · ${growth.current.title}` : (experience?.title ?? '')}
           </Text>
-          <Text style={s.muted}>
-            {`${itemName(experience?.item)} · ${experience ? stickerStatusLabel(experience.stickerState) : ''}`}
-          </Text>
+          {filedUnder ? <Text style={s.muted}>{filedUnder}</Text> : null}
         </View>
       </View>
       <Text style={s.muted}>

@@ -108,6 +108,26 @@ const answerAlert = async (text: string) => {
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 };
 
+describe('the heading lines', () => {
+  it.each<[string, Partial<Experience>, string[]]>([
+    [
+      'a named state and item',
+      { stickerState: 'failed' },
+      ['原素材 · 经历已收藏，贴纸生成失败，可重试', '吃过的 · 火锅'],
+    ],
+    [
+      'a state and a category the tables do not name',
+      { stickerState: 'drawing' as Experience['stickerState'], category: 'mystery' },
+      ['原素材', '火锅'],
+    ],
+    ['an item the catalogue does not name', { item: 'mystery' }, ['原素材 · AI 纪念贴纸', '吃过的']],
+  ])('%s joins only the parts that are there', async (_case, over, lines) => {
+    await show(experience('e1', { stickerUrl: '', ...over }));
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByText(/^·|· ?$/)).toBeNull();
+  });
+});
+
 describe('a pending experience', () => {
   it('without a duplicate asks only whether it was shared', async () => {
     const props = await show(

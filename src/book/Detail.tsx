@@ -23,7 +23,15 @@ import { Icon } from '../ui/Icon';
 import { C, s } from '../ui/theme';
 import { BookImage } from './BookImage';
 import { Link, Paper } from './bookKit';
-import { CATEGORIES, galleryStickers, ITEMS, itemName, stickerStatusLabel, validScore } from './catalogue';
+import {
+  CATEGORIES,
+  galleryStickers,
+  ITEMS,
+  itemName,
+  joinLabels,
+  stickerStatusLabel,
+  validScore,
+} from './catalogue';
 import { cover } from './cover';
 import type { BookAct } from './History';
 import type { CheckinBookData, Experience } from './records';
@@ -157,6 +165,7 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
     }).then((done) => done && setEditing(false));
 
   const choices = (data.collections ?? []).filter((entry) => entry.item === item && entry.entityId);
+  const filedUnder = joinLabels(CATEGORIES.find((entry) => entry.id === e.category)?.name, itemName(e.item));
 
   return (
     <View style={styles.page}>
@@ -172,15 +181,13 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
             </View>
           )}
           <Text style={s.muted}>
-            {`原素材 · ${pending ? '确认经历后再制作贴纸' : stickerStatusLabel(e.stickerState)}`}
+            {joinLabels('原素材', pending ? '确认经历后再制作贴纸' : stickerStatusLabel(e.stickerState))}
           </Text>
         </View>
       )}
 
       <View style={styles.heading}>
-        <Text style={s.muted}>
-          {`${CATEGORIES.find((entry) => entry.id === e.category)?.name ?? ''} · ${itemName(e.item)}`}
-        </Text>
+        {filedUnder ? <Text style={s.muted}>{filedUnder}</Text> : null}
         <Text style={s.title}>{e.title}</Text>
         <Text style={s.muted}>{dateLine(e, ' ')}</Text>
         {e.entityId ? (

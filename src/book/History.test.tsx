@@ -35,9 +35,10 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('starting an import', () => {
-  it('needs a start day and the consent, and ends today in UTC', () => {
+  it("needs a start day and the consent, and ends on the couple's today", () => {
+    // 04:00 in Shanghai, still the 10th in UTC
     const act = show();
-    expect(screen.getByLabelText('结束日期（YYYY-MM-DD）').props.value).toBe('2025-03-10');
+    expect(screen.getByLabelText('结束日期（YYYY-MM-DD）').props.value).toBe('2025-03-11');
     expect(screen.getByRole('button', { name: '开始整理' })).toBeDisabled();
     type('开始日期（YYYY-MM-DD）', '2025-01-01');
     expect(screen.getByRole('button', { name: '开始整理' })).toBeDisabled();
@@ -52,7 +53,7 @@ describe('starting an import', () => {
       action: 'history',
       id: expect.stringMatching(/^[0-9a-f-]{36}$/),
       from: '2025-01-01',
-      to: '2025-03-10',
+      to: '2025-03-11',
       consent: true,
       stickerLimit: 0,
     });

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { localDay } from '../core/calendar';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -16,8 +17,6 @@ export type HistoryProps = { data: CheckinBookData; busy: boolean; act: BookAct 
 
 const MAX_STICKERS = 20;
 
-const today = (): string => new Date().toISOString().slice(0, 10);
-
 // An empty text is 0; the server judges whatever else was typed.
 const limitOf = (text: string): number => {
   const value = Number(text);
@@ -26,7 +25,7 @@ const limitOf = (text: string): number => {
 
 export function History({ data, busy, act }: HistoryProps) {
   const [from, setFrom] = useState('');
-  const [to, setTo] = useState(today);
+  const [to, setTo] = useState(() => localDay());
   const [limit, setLimit] = useState('3');
   const [consent, setConsent] = useState(false);
   // The same range asked again carries the same id, so the server finds the job it already made.

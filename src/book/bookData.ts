@@ -1,6 +1,13 @@
 // The book's one action call and the small readings of its records.
 import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
-import type { BookMedia, BookSource, CheckinBookData, Experience, SourceStickerStatus } from './records';
+import type {
+  BookMedia,
+  BookSource,
+  CheckinBookData,
+  Experience,
+  HistoryJob,
+  SourceStickerStatus,
+} from './records';
 
 export type { SourceStickerStatus } from './records';
 
@@ -54,6 +61,30 @@ export const experienceOf = (value: unknown): Experience | null => {
     postIds: listOr(experience.postIds),
     ratings: listOr(experience.ratings),
     analysis: listOr(experience.analysis),
+  };
+};
+
+const wholeOr0 = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** An import job whose counts are whole numbers (0 when the server left one out), so its lines and its retry never
+ *  carry "undefined" or NaN; null without an id to act on. */
+export const historyJobOf = (value: unknown): HistoryJob | null => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const job = value as Record<string, unknown>;
+  if (typeof job.id !== 'string' || !job.id) return null;
+  return {
+    id: job.id,
+    from_date: textOr(job.from_date),
+    to_date: textOr(job.to_date),
+    state: textOr(job.state),
+    total: wholeOr0(job.total),
+    done: wholeOr0(job.done),
+    pending: wholeOr0(job.pending),
+    failed: wholeOr0(job.failed),
+    sticker_used: wholeOr0(job.sticker_used),
+    sticker_limit: wholeOr0(job.sticker_limit),
   };
 };
 

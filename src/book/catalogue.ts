@@ -49,6 +49,10 @@ const STICKER_LABELS: ReadonlyMap<string, string> = new Map([
 export const stickerStatusLabel = (state?: string | null): string =>
   (state && STICKER_LABELS.get(state)) || '';
 
+/** the parts of a line that are there, joined by " · "; a part without a name leaves no dangling joiner */
+export const joinLabels = (...parts: (string | null | undefined)[]): string =>
+  parts.filter(Boolean).join(' · ');
+
 /** null (not scored) or a whole number from 0 to 100 */
 export const validScore = (value: unknown): boolean =>
   value === null || (Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 100);

@@ -4,9 +4,9 @@ import { AppState } from 'react-native';
 
 import { request } from '../core/request';
 import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
-import { bookAction, experienceOf, hasBookWork, readBookWindow } from './bookData';
+import { bookAction, experienceOf, hasBookWork, historyJobOf, readBookWindow } from './bookData';
 import { prepareBookEvidence } from './evidence';
-import type { CheckinBookData, Experience } from './records';
+import type { CheckinBookData, Experience, HistoryJob } from './records';
 
 export type Checkins = {
   data: CheckinBookData | null;
@@ -51,7 +51,9 @@ const bookOf = (answer: unknown): CheckinBookData => {
       recognition: capabilities.recognition === true,
       stickers: capabilities.stickers === true,
     },
-    history: listOf(answer.history),
+    history: listOf(answer.history)
+      .map(historyJobOf)
+      .filter((job): job is HistoryJob => job !== null),
   };
 };
 
