@@ -254,6 +254,22 @@ describe('useStarCollection claims', () => {
     expect(view.result.current.value).toMatchObject({ balance: 13 });
   });
 
+  it('drops a claim made for a cycle that has since been replaced', async () => {
+    server.on('GET', STARLIGHT, { json: { collection: stars({ cycle: 5 }) } });
+    const { result } = show(stars());
+    await wait(0);
+    expect(result.current.value).toMatchObject({ cycle: 5 });
+
+    act(() => result.current.collect(1, 4));
+    await wait(0);
+    expect(claims()).toEqual([]);
+    expect(result.current.pending).toEqual([]);
+
+    act(() => result.current.collect(1, 5));
+    await wait(0);
+    expect(claims()).toEqual([{ action: 'collect-star', index: 1, cycle: 5 }]);
+  });
+
   it('leaves the value as it was after a failed claim, reports it and retries nothing by itself', async () => {
     server.on('GET', STARLIGHT, { json: { collection: stars() } });
     server.on('POST', JOURNAL, { status: 409, json: { error: '这颗星已经被领走了' } });

@@ -74,7 +74,8 @@ export type StarCollectionState = {
   pending: number[];
   error: string;
   remaining: string;
-  collect: (index: number) => void;
+  /** claims star `index`; given the cycle the star was shown in, only while that cycle is still the value's */
+  collect: (index: number, cycle?: number) => void;
   refresh: () => Promise<StarCollection | null>;
 };
 
@@ -134,7 +135,7 @@ export function useStarCollection(
   const serverTime = clock.now + Math.max(0, tick - clock.received);
   const remaining = value ? countdown(value.nextAt, serverTime) : '00:00';
 
-  const collect = useCallback((index: number) => void store.collect(index), [store]);
+  const collect = useCallback((index: number, cycle?: number) => void store.collect(index, cycle), [store]);
   const refresh = useCallback(() => store.refresh(), [store]);
 
   return { value, pending, error, remaining, collect, refresh };
