@@ -17,3 +17,7 @@ export const deleteCacheFile = (name: string): void => {
   const file = new File(Paths.cache, name);
   if (file.exists) file.delete();
 };
+
+/** the names of the files directly in the cache directory; throws when it cannot be listed */
+export const listCacheFiles = (): string[] =>
+  Paths.cache.list().flatMap((entry) => (entry instanceof File ? [entry.name] : []));

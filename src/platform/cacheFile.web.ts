@@ -12,3 +12,14 @@ export const writeCacheFile = (name: string, text: string): void => {
 export const deleteCacheFile = (name: string): void => {
   storage()?.removeItem(PREFIX + name);
 };
+
+export const listCacheFiles = (): string[] => {
+  const store = storage();
+  if (!store) return [];
+  const names: string[] = [];
+  for (let i = 0; i < store.length; i += 1) {
+    const key = store.key(i);
+    if (key?.startsWith(PREFIX)) names.push(key.slice(PREFIX.length));
+  }
+  return names;
+};

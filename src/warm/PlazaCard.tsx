@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mediaSource } from '../core/mediaSource';
+import { mediaSource, type MediaSource } from '../core/mediaSource';
 import { Video } from '../media/Video';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
@@ -15,13 +15,13 @@ export type PlazaCardProps = {
   onOpen: (post: PlazaPost) => void;
 };
 
-// Covers are public pictures: cached under their own address and fetched without the session's token, so a
-// cover cached under one session is the same picture under any other. Off the server's origin there is none.
-const coverSource = (address: string): { uri: string; cacheKey: string } | null => {
+// A cover lies under the members-only media address, so it goes with the session's token; it is cached under its own
+// address, so the same cover is shared by every session. Off the server's origin there is none.
+const coverSource = (address: string): (MediaSource & { cacheKey: string }) | null => {
   if (!address) return null;
   try {
-    const { uri } = mediaSource(address);
-    return { uri, cacheKey: uri };
+    const source = mediaSource(address);
+    return { ...source, cacheKey: source.uri };
   } catch {
     return null;
   }

@@ -268,14 +268,19 @@ describe('PlazaCard', () => {
   it.each([
     ['a sticker', picture('s1', { sticker: true }), 1, 'contain'],
     ['a photo', picture('p1'), 0.9, 'cover'],
-  ])('draws %s cover from its preview, uncredentialed and cached under its own address', async (_case, asset, ratio, fit) => {
+  ])('draws %s cover from its preview, with the token and cached under its own address', async (_case, asset, ratio, fit) => {
     await showOne(post('a', { assets: [voice('v0'), asset] }));
     const face = card('小满：帖子a');
     const cover = face.getByTestId('plaza-cover');
     expect(cover).toHaveStyle({ aspectRatio: ratio, backgroundColor: '#F3F1FC' });
     const image = face.UNSAFE_getByType(Image);
     const address = `${TEST_ORIGIN}${asset.previewUrl}`;
-    expect(image.props.source).toEqual({ uri: address, cacheKey: address });
+    // members-only media: the token goes with it, while the cache key stays the address alone
+    expect(image.props.source).toEqual({
+      uri: address,
+      headers: { Authorization: 'Bearer token-1' },
+      cacheKey: address,
+    });
     expect(image.props.contentFit).toBe(fit);
     // the pale box gives way to the picture once it has loaded
     act(() => fireEvent(image, 'load', { cacheType: 'none', source: { url: address, width: 1, height: 1, mediaType: null } }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { clearSession, setToken } from '../core/session';
-import { deleteCacheFile } from '../platform/cacheFile';
+import { deleteCacheFile, listCacheFiles } from '../platform/cacheFile';
 import { sha256Hex } from '../platform/crypto';
 import {
   currentPosition,
@@ -26,6 +26,7 @@ jest.mock('../platform/cacheFile', () => {
     readCacheFile: jest.fn((name: string) => files.get(name) ?? null),
     writeCacheFile: jest.fn((name: string, text: string) => void files.set(name, text)),
     deleteCacheFile: jest.fn((name: string) => void files.delete(name)),
+    listCacheFiles: jest.fn(() => [...files.keys()]),
   };
 });
 
@@ -150,6 +151,37 @@ describe('useDiscovery', () => {
     await flush();
     expect(drawn[0]).toBe(0);
     expect(storiesAsked()).toEqual(['', '']);
+  });
+
+  it('at the session end deletes every discovery cache file, also those of earlier runs, and nothing else', async () => {
+    // written by earlier runs: another account, this account, and signed out; the tab is never opened in this run
+    const earlier = [
+      `pellora_${sha256Hex('token-old')}_discovery.json`,
+      `pellora_${sha256Hex('token-a')}_discovery.json`,
+      SIGNED_OUT_FILE,
+    ];
+    for (const name of earlier) files.set(name, JSON.stringify({ ...emptyDiscovery, label: '武康路' }));
+    files.set('sticker-1.png', 'png');
+    setToken('token-a');
+
+    await act(() => clearSession());
+
+    expect([...files.keys()]).toEqual(['sticker-1.png']);
+  });
+
+  it('still ends the session when the cache cannot be listed', async () => {
+    jest.mocked(listCacheFiles).mockImplementationOnce(() => {
+      throw new Error('no cache directory');
+    });
+    setToken('token-a');
+    const first = renderHook(() => useDiscovery());
+    await flush();
+    first.unmount();
+
+    await act(() => clearSession());
+
+    // the held session's own file goes regardless
+    expect(files.has(`pellora_${sha256Hex('token-a')}_discovery.json`)).toBe(false);
   });
 });
 

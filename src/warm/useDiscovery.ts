@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { imageCacheKey } from '../core/mediaSource';
 import { request } from '../core/request';
 import { onSessionCleared } from '../core/session';
-import { deleteCacheFile, readCacheFile, writeCacheFile } from '../platform/cacheFile';
+import { deleteCacheFile, listCacheFiles, readCacheFile, writeCacheFile } from '../platform/cacheFile';
 import { createDiscoverySession, type DiscoverySession } from './createDiscoverySession';
 import { locateDevice } from './locateDevice';
 import type { DiscoveryLocation, DiscoveryState } from './records';
@@ -40,17 +40,31 @@ const heldSession = (): DiscoverySession => {
   return session;
 };
 
-// Nothing of one session's discovery may show under the next one.
-onSessionCleared(() => {
-  if (!held) return;
-  const { file, session } = held;
-  held = null;
-  session.dispose();
+// The name of every discovery cache file, whichever session (or none) wrote it.
+const DISCOVERY_FILE = /^pellora_[A-Za-z0-9_-]+_discovery\.json$/;
+
+const deleteQuietly = (name: string) => {
   try {
-    deleteCacheFile(file);
+    deleteCacheFile(name);
   } catch {
     // a cache file left behind is never read under another key
   }
+};
+
+// Nothing of one session's discovery may show under the next one. The files hold the place label, so those of earlier
+// runs go too, also when the tab was never opened in this one.
+onSessionCleared(() => {
+  const ended = held;
+  held = null;
+  ended?.session.dispose();
+  if (ended) deleteQuietly(ended.file);
+  let names: string[] = [];
+  try {
+    names = listCacheFiles();
+  } catch {
+    // the held session's own file went above
+  }
+  names.filter((name) => DISCOVERY_FILE.test(name)).forEach(deleteQuietly);
 });
 
 export function useDiscovery(): DiscoveryData {

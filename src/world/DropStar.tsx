@@ -38,6 +38,7 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
   const box = useRef<View>(null);
   const entered = useRef(false);
   const taken = useRef(false);
+  const mounted = useRef(true);
 
   // The fall plays once; reduce motion or the background puts the star in place at once.
   useEffect(() => {
@@ -80,13 +81,14 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
     };
   }, [loopAllowed, bob, index]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       entrance.stopAnimation();
       flight.stopAnimation();
-    },
-    [entrance, flight],
-  );
+    };
+  }, [entrance, flight]);
 
   const take = async () => {
     if (taken.current) return;
@@ -100,6 +102,8 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
       measureWindowRect(box.current),
       measureWindowRect(target.current),
     ]);
+    // a star that has gone meanwhile (its cycle over, the screen left) is taken by no one
+    if (!mounted.current) return;
     if (own && goal) {
       const from = centre(own);
       const to = centre(goal);
@@ -112,7 +116,7 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
       easing: Easing.inOut(Easing.cubic),
       useNativeDriver: true,
     }).start(({ finished }) => {
-      if (finished) onCollect();
+      if (finished && mounted.current) onCollect();
     });
   };
 

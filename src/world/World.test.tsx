@@ -402,6 +402,37 @@ describe('World stars', () => {
     expect(starButtons()).toHaveLength(2);
   });
 
+  it('drops a star that leaves while it is being measured: no flight, no claim, not in the next cycle either', async () => {
+    const measuring: (() => void)[] = [];
+    jest
+      .mocked(View.prototype.measureInWindow)
+      .mockImplementation((callback) => void measuring.push(() => callback(100, 300, 52, 52)));
+    server.on('POST', JOURNAL, { json: { collection: stars({ cycle: 3, mask: 2, balance: 4 }) } });
+    const view = await show(snapshot());
+    feed();
+    await wait(0);
+    fireEvent.press(button('领取第2颗星光'));
+    await wait(0);
+    expect(measuring.length).toBeGreaterThan(0);
+
+    // the cycle rolls over meanwhile, which takes the stars away
+    view.rerender(
+      <World data={snapshot({ collection: stars({ cycle: 3 }) })} onRefresh={jest.fn()} onPublish={jest.fn()} />,
+    );
+    await wait(0);
+    expect(starButtons()).toHaveLength(0);
+    await act(async () => measuring.splice(0).forEach((answer) => answer()));
+    await wait(700);
+    expect(screen.getByText(STARS_FELL)).toBeOnTheScreen();
+    expect(selectionFeedback).not.toHaveBeenCalled();
+
+    feed();
+    await wait(700);
+    expect(claims()).toEqual([]);
+    expect(starButtons()).toHaveLength(3);
+    expect(screen.getByText('33 星光')).toBeOnTheScreen();
+  });
+
   it('brings a star back whose claim failed, with a line that reconnects', async () => {
     reduceMotion(true);
     server.on('POST', JOURNAL, { status: 500, json: { error: '服务开小差了' } });

@@ -185,8 +185,8 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     }
   };
 
-  const takeStar = (index: number) => {
-    stars.collect(index);
+  const takeStar = (cycle: number, index: number) => {
+    stars.collect(index, cycle);
     setSpeech(STAR_TAKEN);
     buzz(selectionFeedback);
   };
@@ -269,7 +269,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
                     key={`${collection.cycle}:${index}`}
                     index={index}
                     target={counter}
-                    onCollect={() => takeStar(index)}
+                    onCollect={() => takeStar(collection.cycle, index)}
                   />
                 ))
             : null}

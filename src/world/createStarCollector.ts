@@ -7,8 +7,8 @@ export type StarCollector = {
   activate: () => void;
   seed: (collection: StarCollection | null) => void;
   refresh: () => Promise<StarCollection | null>;
-  /** answers once its claim has settled; callers need not wait */
-  collect: (index: number) => Promise<void>;
+  /** answers once its claim has settled; callers need not wait. With a cycle, only a star of the shown cycle is claimed. */
+  collect: (index: number, cycle?: number) => Promise<void>;
   dispose: () => void;
 };
 
@@ -70,8 +70,10 @@ export const createStarCollector = (
       }
       return answer;
     },
-    collect: (index) => {
+    collect: (index, shown) => {
       if (!value || pending.has(index) || (value.mask & (1 << index)) !== 0) return Promise.resolve();
+      // a star tapped in a cycle that has rolled over since must not claim its index in the new one
+      if (shown !== undefined && shown !== value.cycle) return Promise.resolve();
       const cycle = value.cycle;
       generation += 1;
       pending.add(index);

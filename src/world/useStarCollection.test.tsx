@@ -254,6 +254,22 @@ describe('useStarCollection claims', () => {
     expect(view.result.current.value).toMatchObject({ balance: 13 });
   });
 
+  it('drops a claim made for a cycle that has since been replaced', async () => {
+    server.on('GET', STARLIGHT, { json: { collection: stars({ cycle: 5 }) } });
+    const { result } = show(stars());
+    await wait(0);
+    expect(result.current.value).toMatchObject({ cycle: 5 });
+
+    act(() => result.current.collect(1, 4));
+    await wait(0);
+    expect(claims()).toEqual([]);
+    expect(result.current.pending).toEqual([]);
+
+    act(() => result.current.collect(1, 5));
+    await wait(0);
+    expect(claims()).toEqual([{ action: 'collect-star', index: 1, cycle: 5 }]);
+  });
+
   it('leaves the value as it was after a failed claim, reports it and retries nothing by itself', async () => {
     server.on('GET', STARLIGHT, { json: { collection: stars() } });
     server.on('POST', JOURNAL, { status: 409, json: { error: '这颗星已经被领走了' } });
@@ -371,5 +387,35 @@ describe('useStarCollection countdown', () => {
     expect(reads()).toBe(1);
     await wait(1);
     expect(reads()).toBe(2);
+  });
+
+  it('refreshes once for a due cycle the server still holds full, then only every minute', async () => {
+    // the server's clock moves on, but its cycle stays full past its own nextAt
+    const nextAt = Date.now() - 5_000;
+    server.on('GET', STARLIGHT, () => ({
+      json: { collection: stars({ mask: 7, nextAt, serverNow: Date.now() }) },
+    }));
+    show(stars({ mask: 7, nextAt, serverNow: Date.now() }));
+    await wait(0);
+    expect(reads()).toBe(1);
+
+    // step by step, so each answer's timers are set before time moves on
+    for (let step = 0; step < 20; step += 1) await wait(100);
+    // the one refresh at the due cycle
+    expect(reads()).toBe(2);
+    await wait(58_000);
+    expect(reads()).toBe(3);
+
+    // a new nextAt that is due again gets its own refresh
+    const later = Date.now() + 59_000;
+    server.on('GET', STARLIGHT, () => ({
+      json: { collection: stars({ mask: 7, nextAt: later, serverNow: Date.now() }) },
+    }));
+    await wait(60_000);
+    expect(reads()).toBe(4);
+    await wait(100);
+    expect(reads()).toBe(5);
+    for (let step = 0; step < 10; step += 1) await wait(100);
+    expect(reads()).toBe(5);
   });
 });

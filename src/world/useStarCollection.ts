@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { journal, request } from '../core/request';
-import { createStarCollector } from './createStarCollector';
+import { createStarCollector, type StarCollector } from './createStarCollector';
 import type { StarCollection } from './records';
 
 export const STAR_SYNC_ERROR = '星光暂未同步，点此重新连接。';
@@ -74,7 +74,8 @@ export type StarCollectionState = {
   pending: number[];
   error: string;
   remaining: string;
-  collect: (index: number) => void;
+  /** claims star `index`; given the cycle the star was shown in, only while that cycle is still the value's */
+  collect: (index: number, cycle?: number) => void;
   refresh: () => Promise<StarCollection | null>;
 };
 
@@ -124,17 +125,24 @@ export function useStarCollection(
     return () => clearInterval(ticker);
   }, [nextAt]);
 
+  // Once for each nextAt: a server that still holds the cycle full after it answers with a new serverNow each time,
+  // which would otherwise refresh again 100 ms on, without end. The minute's refresh takes over from there.
+  const rolledOver = useRef<{ store: StarCollector; nextAt: number } | null>(null);
   useEffect(() => {
     if (!due) return;
-    const rollover = setTimeout(() => void store.refresh(), Math.max(0, due - Date.now()));
+    if (rolledOver.current?.store === store && rolledOver.current.nextAt === nextAt) return;
+    const rollover = setTimeout(() => {
+      rolledOver.current = { store, nextAt };
+      void store.refresh();
+    }, Math.max(0, due - Date.now()));
     return () => clearTimeout(rollover);
-  }, [store, due]);
+  }, [store, due, nextAt]);
 
   // The server's time plus what has passed here since the record came: a phone clock that is off cancels out.
   const serverTime = clock.now + Math.max(0, tick - clock.received);
   const remaining = value ? countdown(value.nextAt, serverTime) : '00:00';
 
-  const collect = useCallback((index: number) => void store.collect(index), [store]);
+  const collect = useCallback((index: number, cycle?: number) => void store.collect(index, cycle), [store]);
   const refresh = useCallback(() => store.refresh(), [store]);
 
   return { value, pending, error, remaining, collect, refresh };
