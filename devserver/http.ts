@@ -1,6 +1,8 @@
 // Answers, errors and body reading shared by every route of the contract server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { cutText } from '../src/core/cutText';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const JSON_LIMIT = 1_048_576;
 
@@ -87,4 +89,5 @@ export const textField = (body: JsonRecord, field: string): string => {
 export const isCalendarDay = (text: string): boolean =>
   /^\d{4}-\d{2}-\d{2}$/.test(text) && new Date(`${text}T12:00:00Z`).toISOString().slice(0, 10) === text;
 
-export const cutText = (text: string, max: number): string => text.slice(0, max);
+// The app's own rule: a text is never cut inside an emoji or a letter with its accents.
+export { cutText };

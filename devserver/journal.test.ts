@@ -99,6 +99,15 @@ describe('invite and join', () => {
     ]);
   });
 
+  it('names a partner without a nickname after the display name, cut without halving an emoji', async () => {
+    const { server } = devserver;
+    const owner = await withSpace(server, '阿柠');
+    const { token } = (await journal(server, owner, { action: 'invite' })).json;
+    const partner = await signIn(server, '一二三四五六七八九十一二三四五😀');
+    expect((await journal(server, partner, { action: 'join', token, nickname: '' })).status).toBe(200);
+    expect((await snapshotOf(owner)).space.members[1].nickname).toBe('一二三四五六七八九十一二三四五');
+  });
+
   it('takes each token once', async () => {
     const { server } = devserver;
     const owner = await withSpace(server, '阿柠');

@@ -218,6 +218,38 @@ describe('question locks', () => {
     expect((await postsOf(server, partner))[0].lock?.locked).toBe(status !== 200);
   });
 
+  it('sends the partner none of a closed memory’s media, only their kinds, until it is opened', async () => {
+    const { server } = devserver;
+    const { owner, partner } = await couple(server);
+    const photo = await uploadId(server, owner);
+    const clip = await uploadId(server, owner, 'voice.m4a', 'audio/mp4');
+    const lock = { kind: 'text' as const, question: '暗号？', options: [], answer: '海' };
+    await journal(server, owner, publishing({ lock, mediaIds: [photo, clip] }));
+
+    const [closed] = await postsOf(server, partner);
+    expect(closed).toEqual(
+      expect.objectContaining({
+        id: 'post-1',
+        media: [],
+        mediaKinds: ['image', 'audio'],
+        body: '海边的日落',
+      }),
+    );
+    expect(closed.lock).toEqual({ locked: true, question: '暗号？', kind: 'text', options: [] });
+    for (const query of ['', `?mediaId=${photo}`, '?postId=post-1']) {
+      const answer = (await call(server, `/api/journal${query}`, { token: partner })).body.toString();
+      expect(answer).not.toContain(photo);
+      expect(answer).not.toContain(clip);
+    }
+    expect((await postsOf(server, owner))[0].media.map((m) => m.id)).toEqual([photo, clip]);
+    // the book, which files every memory of the space, still holds it when the partner reads it
+    const book = (await call(server, '/api/checkins', { token: partner })).json;
+    expect(book.sources.map((source: { postId: string }) => source.postId)).toEqual(['post-1']);
+
+    await journal(server, partner, { action: 'unlock', postId: 'post-1', answer: '海' });
+    expect((await postsOf(server, partner))[0].media.map((m) => m.id)).toEqual([photo, clip]);
+  });
+
   it('keeps a locked memory off the plaza, also when publishing asks for it', async () => {
     const { server } = devserver;
     const { owner } = await couple(server);

@@ -105,6 +105,24 @@ export const newInvitationToken = (): string => {
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
+const kindOf = (mime: string): string => mime.split('/')[0];
+
+/* A memory closed to its viewer keeps its media (AI results and voice replies too) to itself; only their kinds go
+   out, so the timeline's filters still find it. */
+const withheld = (post: Post): Post => ({
+  ...post,
+  media: [],
+  mediaKinds: [
+    ...new Set([
+      ...post.media.map((item) => kindOf(item.mime)),
+      ...(post.derivatives ?? []).filter((made) => made.mode !== 'STICKER').map((made) => kindOf(made.mime)),
+    ]),
+  ],
+  ...(post.derivatives ? { derivatives: [] } : {}),
+  ...(post.aiStickers ? { aiStickers: [] } : {}),
+  comments: post.comments.map((comment) => ({ ...comment, audio: null })),
+});
+
 const keepLast = <T>(list: T[], item: T): void => {
   list.push(item);
   if (list.length > KEPT_RECORDS) list.splice(0, list.length - KEPT_RECORDS);
@@ -258,8 +276,22 @@ export class Store {
     return space && stored?.spaceId === space.id ? stored : null;
   }
 
-  /** The post as this viewer sees it: a lock stays closed to the partner until they open it. */
+  /** The post as this viewer sees it: a lock stays closed to the partner, media withheld, until they open it. */
   view(stored: StoredPost, viewerId: string): Post {
+    const post = this.wholeView(stored, viewerId);
+    return post.lock?.locked ? withheld(post) : post;
+  }
+
+  /** The posts of the account's space with all their media, for the server's own bookkeeping; never sent as is. */
+  spacePosts(account: Account): Post[] {
+    const space = this.spaceOf(account.id);
+    if (!space) return [];
+    return this.posts
+      .filter((entry) => entry.spaceId === space.id)
+      .map((entry) => this.wholeView(entry, account.id));
+  }
+
+  private wholeView(stored: StoredPost, viewerId: string): Post {
     const post = copy(stored.post);
     if (post.lock) post.lock.locked = post.author_id !== viewerId && !stored.unlockedBy.includes(viewerId);
     return post;

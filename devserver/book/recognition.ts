@@ -2,6 +2,7 @@
    its text or place wins; otherwise a video is something done together, a photo with a place somewhere
    been, and any other photo something eaten. */
 import { ITEMS, type CategoryId } from '../../src/book/catalogue';
+import { cutText } from '../../src/core/cutText';
 import type { Post } from '../../src/timeline/records';
 
 export type Recognised = {
@@ -29,7 +30,7 @@ export const recognise = (post: Post): Recognised => {
   const named = itemNamed(`${post.body} ${post.location}`);
   const item = ITEMS.find((entry) => entry.id === (named?.id ?? byMedia(post))) ?? ITEMS[ITEMS.length - 1];
   const clause = post.body.split(CLAUSE_END)[0].trim();
-  const title = clause ? Array.from(clause).slice(0, TITLE_LENGTH).join('') : item.name;
+  const title = clause ? cutText(clause, TITLE_LENGTH, 'codePoints') : item.name;
   // a post without words leaves the rule unsure that it was shared
   const kind = post.media.some((m) => isVideo(m.mime)) ? '视频' : '照片';
   const uncertainty = post.body.trim() ? [] : ['这条回忆没有文字说明', `只从${kind}判断了类别`];

@@ -14,7 +14,16 @@ import {
 } from '../chat/conversations';
 import { activeConversation, conversationById, count, flag, ID_LIMIT, idField } from '../chat/fields';
 import { GENERATED, stickerPng, type LibrarySticker } from '../chat/stickers';
-import { HttpError, json, readBody, readJson, textField, type Answer, type JsonRecord } from '../http';
+import {
+  cutText,
+  HttpError,
+  json,
+  readBody,
+  readJson,
+  textField,
+  type Answer,
+  type JsonRecord,
+} from '../http';
 import { signedIn, type Context, type Route, type SignedInContext } from '../router';
 import { mediaRoutes, UPLOAD_LIMIT } from './media';
 
@@ -259,7 +268,7 @@ const fileName = (req: IncomingMessage): string => {
   const raw = header(req, 'x-file-name');
   if (!raw) return '聊天素材';
   try {
-    return decodeURIComponent(raw).trim().slice(0, NAME_LIMIT) || '聊天素材';
+    return cutText(decodeURIComponent(raw).trim(), NAME_LIMIT) || '聊天素材';
   } catch {
     throw new HttpError(400, '文件名编码不正确。');
   }

@@ -34,7 +34,8 @@ const openBook = (context: SignedInContext): BookContext => {
   const { store, account } = context;
   const space = store.spaceOf(account.id);
   if (!space) throw new HttpError(409, NO_SPACE);
-  const { posts } = store.snapshot(account);
+  // the book files every memory of the space, also one still closed to this viewer
+  const posts = store.spacePosts(account);
   const book = spaceBook(store, space.id);
   syncBook(book, posts);
   // a deleted medium takes its reference pictures with it

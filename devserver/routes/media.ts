@@ -1,6 +1,6 @@
 // Uploads as raw bytes (and their removal), and the media addresses under /api/media/, for members of the owning
 // space only, and for everyone signed in while a memory on the plaza shows them.
-import { HttpError, json, missing, readBody, type Answer } from '../http';
+import { cutText, HttpError, json, missing, readBody, type Answer } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 
 export const UPLOAD_LIMIT = 26_214_400;
@@ -19,7 +19,7 @@ const fileName = (header: string | string[] | undefined): string => {
     throw new HttpError(400, '文件名编码不正确。');
   }
   if (!name) throw new HttpError(400, '缺少文件名（X-File-Name）。');
-  return name.slice(0, NAME_LIMIT);
+  return cutText(name, NAME_LIMIT);
 };
 
 const upload = async (context: Context) => {

@@ -92,6 +92,25 @@ describe('the account-deletion page', () => {
     expect(deletionShown()).toBe(false);
   });
 
+  it('a deletion answered after a 401 ended the session leaves the user who signed in since', async () => {
+    server.on('DELETE', '/api/account', { json: { ok: true }, delay: 5_000 });
+    await showDeletionPage();
+    fireEvent.changeText(field(), PHRASE);
+    await confirmWith('永久删除');
+
+    server.on('POST', '/api/journal', { status: 401, json: { error: '请重新登录' } });
+    act(() => setAppState('active'));
+    server.on('POST', '/api/auth/mobile/google', { json: { token: 'token-2' } });
+    server.on('POST', '/api/journal', { json: {} });
+    fireEvent.press(await screen.findByRole('button', { name: '使用 Google 登录' }));
+    expect(await screen.findByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(server.sent('/api/account')).toHaveLength(1);
+    expect(store.get(SESSION_KEY)).toBe('token-2');
+    expect(screen.getByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
+  });
+
   it('a failed deletion keeps the page open, with the message in the banner beneath', async () => {
     server.on('DELETE', '/api/account', { status: 500, json: { error: '账号暂时无法删除' } });
     await showDeletionPage();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { setAppState } from '../test/appState';
@@ -194,6 +194,30 @@ describe('the end of the session', () => {
     await sleep(100);
     expect(screen.getByRole('button', { name: '使用 Google 登录' })).toBeOnTheScreen();
     expect(screen.queryByRole('tab', { name: '时光轴' })).toBeNull();
+  });
+
+  it('a pull to refresh that still hangs when a 401 ends the session leaves the welcome screen free', async () => {
+    store.set(SESSION_KEY, 'token-1');
+    server.on('GET', '/api/journal', { json: coupleSnapshot() });
+    await showApp();
+    await expectMainScreen();
+    await waitFor(() => expect(journalCalls(server.requests)).toHaveLength(3));
+
+    server.on('GET', '/api/journal', { hang: true });
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await sleep(0);
+    server.on('POST', '/api/journal', { status: 401, json: { error: '请重新登录' } });
+    act(() => setAppState('active'));
+
+    const button = await screen.findByRole('button', { name: '使用 Google 登录' });
+    expect(button).toBeEnabled();
+    expect(within(button).getByText('使用 Google 登录')).toBeOnTheScreen();
+    expect(screen.queryByText('正在登录…')).toBeNull();
+
+    // the new session's own sign-in still shows busy while it runs
+    server.on('POST', '/api/auth/mobile/google', { hang: true });
+    fireEvent.press(button);
+    expect(await screen.findByText('正在登录…')).toBeOnTheScreen();
   });
 
   it('a 401 while the composer and a memory are open closes both and brings the history back to feed', async () => {

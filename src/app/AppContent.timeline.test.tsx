@@ -190,20 +190,28 @@ describe('the filters and the album', () => {
     expect(screen.getByText('一起收藏的光')).toBeOnTheScreen();
   });
 
-  it('counts pictures only and lists every post with a picture or a video', async () => {
+  it('counts pictures only and lists every open post with a picture or a video', async () => {
     await showMain(album);
     fireEvent.press(screen.getByRole('tab', { name: '相册' }));
-    expect(screen.getByText('3 张照片 · 我们的相册')).toBeOnTheScreen();
+    expect(screen.getByText('2 张照片 · 我们的相册')).toBeOnTheScreen();
     expect(screen.getByText('2025.01.02 海边')).toBeOnTheScreen();
     expect(screen.getByText('2025.01.05 山顶')).toBeOnTheScreen();
-    expect(screen.getByText('2025.02.14 外滩')).toBeOnTheScreen();
+    // a post still closed by its question keeps its pictures out, as the feed does
+    expect(screen.queryByText('2025.02.14 外滩')).toBeNull();
+    expect(screen.queryByRole('button', { name: '创作 m-locked' })).toBeNull();
     expect(screen.queryByText('还没有收藏的照片和视频')).toBeNull();
   });
 
-  it('offers the wand on open posts only, in the mode of the medium', async () => {
+  it('shows the empty card when every picture is in a locked post', async () => {
+    await showMain(coupleSnapshot({ posts: [lockedPicture] }));
+    fireEvent.press(screen.getByRole('tab', { name: '相册' }));
+    expect(screen.getByText('0 张照片 · 我们的相册')).toBeOnTheScreen();
+    expect(screen.getByText('还没有收藏的照片和视频')).toBeOnTheScreen();
+  });
+
+  it('offers the wand in the mode of the medium', async () => {
     await showMain(album);
     fireEvent.press(screen.getByRole('tab', { name: '相册' }));
-    expect(screen.queryByRole('button', { name: '创作 m-locked' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: '创作 v1' }));
     expect(mockOpenCreation).toHaveBeenLastCalledWith(

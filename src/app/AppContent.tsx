@@ -59,7 +59,10 @@ export function AppContent() {
   const [data, setData] = useState<JournalSnapshot>(emptySnapshot);
   const [restoring, setRestoring] = useState(true);
   const [launching, setLaunching] = useState(true);
-  const [busy, setBusy] = useState(false);
+  // Root actions running in the current session; a session's end starts a new count, so an action of the
+  // ended session that still hangs never holds the next screen busy.
+  const [actions, setActions] = useState({ session: 0, running: 0 });
+  const busy = actions.running > 0;
   const [banner, setBanner] = useState('');
   const [book, setBook] = useState<BookLayer>(closedBook);
   const [experienceMode, setExperienceMode] = useState(false);
@@ -79,6 +82,7 @@ export function AppContent() {
   }));
   const [deletionPage, setDeletionPage] = useState<DeletionPage>(closedDeletionPage);
   const summaryTarget = useRef<View>(null);
+  const session = useRef(0);
   const composer = useRef<ComposerHandle>(null);
 
   // Callbacks that outlive a drawing (the app-state listener, the memory navigation) read the snapshot as it is now.
@@ -107,30 +111,40 @@ export function AppContent() {
     setBanner((text) => (isConnectionError(text) ? '' : text));
   }, []);
 
-  const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
-    setBusy(true);
-    setBanner('');
-    try {
-      return await action();
-    } catch (error) {
-      setBanner(failureText(error));
-      return undefined;
-    } finally {
-      setBusy(false);
-    }
+  /** marks a root action as running; the answer marks it done, within the session it started in */
+  const begin = useCallback(() => {
+    const started = session.current;
+    setActions((now) => ({ ...now, running: now.running + 1 }));
+    return () => setActions((now) => (now.session === started ? { ...now, running: now.running - 1 } : now));
   }, []);
 
+  const run = useCallback(
+    async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
+      const done = begin();
+      setBanner('');
+      try {
+        return await action();
+      } catch (error) {
+        setBanner(failureText(error));
+        return undefined;
+      } finally {
+        done();
+      }
+    },
+    [begin],
+  );
+
   const login = useCallback(async () => {
-    setBusy(true);
+    const done = begin();
     setBanner('');
     try {
       if (await signIn()) await reload();
     } catch (error) {
       setBanner(failureText(error));
     } finally {
-      setBusy(false);
+      done();
     }
-  }, [reload]);
+  }, [begin, reload]);
 
   const rerun = () => void run(reload);
 
@@ -232,6 +246,8 @@ export function AppContent() {
   useEffect(
     () =>
       onSessionCleared(() => {
+        session.current += 1;
+        setActions({ session: session.current, running: 0 });
         setData(emptySnapshot());
         setComposerOpen(false);
         navigation.close();

@@ -6,7 +6,6 @@ import type { CheckinBookData } from '../book/records';
 import { daysTogether } from '../core/calendar';
 import type { JournalSnapshot } from '../core/records';
 import { Feed, type FeedProps } from '../timeline/Feed';
-import type { Post } from '../timeline/records';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -138,12 +137,14 @@ function FilterRow({
 }
 
 function Album({ data, onPublish }: { data: JournalSnapshot; onPublish: () => void }) {
-  const posts = data.posts.filter((post) => post.media.some((medium) => isVisual(medium.mime)));
-  const pictures = data.posts.reduce(
+  // A post still closed by its question shows nothing of itself in the feed, so none of its pictures here either.
+  const open = data.posts.filter((post) => post.lock?.locked !== true);
+  const posts = open.filter((post) => post.media.some((medium) => isVisual(medium.mime)));
+  const pictures = open.reduce(
     (count, post) => count + post.media.filter((medium) => isPicture(medium.mime)).length,
     0,
   );
-  const mayCreate = (post: Post) => Boolean(data.user) && post.lock?.locked !== true;
+  const mayCreate = Boolean(data.user);
   return (
     <View style={styles.album}>
       <View>
@@ -159,7 +160,7 @@ function Album({ data, onPublish }: { data: JournalSnapshot; onPublish: () => vo
         posts.map((post) => (
           <View key={post.id} style={styles.memory}>
             <Text style={s.muted}>{`${dotted(post.memory_at)} ${post.location}`}</Text>
-            <AlbumMemory post={post} mayCreate={mayCreate(post)} />
+            <AlbumMemory post={post} mayCreate={mayCreate} />
           </View>
         ))
       )}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readBuildConfig } from '../platform/appConfig';
 import { openUrl } from '../platform/browser';
 import { shareText } from '../platform/share';
+import { setAppState } from '../test/appState';
 import type { FakeServer } from '../test/fakeServer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { rootStore as store, setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
@@ -130,6 +131,25 @@ describe('退出登录', () => {
     expect(await screen.findByRole('button', { name: '使用 Google 登录' })).toBeOnTheScreen();
     expect(server.sent('/api/auth/logout')).toHaveLength(1);
     expect(store.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a logout answered after a 401 ended the session leaves the user who signed in since', async () => {
+    server.on('POST', '/api/auth/logout', { json: { ok: true }, delay: 5_000 });
+    await showUsTab();
+    fireEvent.press(screen.getByRole('button', { name: '退出登录' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    server.on('POST', '/api/journal', { status: 401, json: { error: '请重新登录' } });
+    act(() => setAppState('active'));
+    server.on('POST', '/api/auth/mobile/google', { json: { token: 'token-2' } });
+    server.on('POST', '/api/journal', { json: {} });
+    fireEvent.press(await screen.findByRole('button', { name: '使用 Google 登录' }));
+    expect(await screen.findByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(server.sent('/api/auth/logout')).toHaveLength(1);
+    expect(store.get(SESSION_KEY)).toBe('token-2');
+    expect(screen.getByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
   });
 
   it('a failed sign-out keeps the user in, with the message in the banner', async () => {

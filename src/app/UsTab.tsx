@@ -5,7 +5,7 @@ import { signOut } from '../core/auth';
 import { brandName } from '../core/channel';
 import { supportEmail } from '../core/config';
 import type { JournalSnapshot, SpaceMember } from '../core/records';
-import { clearSession } from '../core/session';
+import { clearSessionOf, currentToken } from '../core/session';
 import { AccountCreations } from '../creation/AccountCreations';
 import { useInspiration } from '../creation/InspirationProvider';
 import { nativeAppVersion, nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
@@ -82,16 +82,17 @@ export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, o
   const viewer = data.user?.userId ?? '';
   const members = data.space?.members ?? [];
 
+  // An answer that arrives after the session ended leaves whoever signed in since alone.
   const leave = () =>
     void run(async () => {
-      await signOut();
-      onSignedOut();
+      if (await signOut()) onSignedOut();
     });
 
   const remove = () =>
     void run(async () => {
+      const token = currentToken();
       await deleteAccount();
-      await clearSession();
+      if (!(await clearSessionOf(token))) return;
       onSignedOut();
       onDeletion(closedDeletionPage);
     });

@@ -1,3 +1,4 @@
+import type { ProfileUpdate } from '../core/records';
 import { coupleSnapshot, post } from '../test/rootFixtures';
 import { mergeProfile } from './mergeProfile';
 
@@ -42,6 +43,27 @@ describe('mergeProfile', () => {
   it('leaves the snapshot it was given as it was', () => {
     expect(before.space!.members[0].nickname).toBe('小林');
     expect(before.posts[1].comments[0].nickname).toBe('小林');
+  });
+
+  it('takes only the nickname and the avatar from an answer that carries more', () => {
+    const merged = mergeProfile(before, {
+      id: 'u9',
+      user_id: 'u9',
+      author_id: 'u9',
+      slot: 2,
+      body: '被改掉的文字',
+      comments: [],
+      nickname: '林林',
+    } as ProfileUpdate);
+    expect(merged.space!.members[0]).toEqual({ user_id: 'u1', nickname: '林林', avatarUrl: '', slot: 1 });
+    expect(merged.posts[0]).toEqual({ ...before.posts[0], nickname: '林林' });
+    expect(merged.posts[1].comments[0]).toEqual({ ...before.posts[1].comments[0], nickname: '林林' });
+  });
+
+  it('keeps what the answer leaves out or gives in another shape', () => {
+    const merged = mergeProfile(before, { nickname: 7, avatarUrl: null } as unknown as ProfileUpdate);
+    expect(merged.space!.members[0]).toEqual(before.space!.members[0]);
+    expect(merged.posts[0]).toEqual(before.posts[0]);
   });
 
   it('keeps a snapshot without a space without one', () => {

@@ -300,6 +300,18 @@ describe('joining', () => {
     expect(field()).toHaveProp('editable', true);
   });
 
+  it.each([
+    ['a typed nickname', '一二三四五六七八九十一二三四五😀', '小舟'],
+    ['the display name', '', '一二三四五六七八九十一二三四五😀'],
+  ])('never sends half an emoji when %s is cut', async (_case, typed, displayName) => {
+    await show(newcomer(displayName));
+    fireEvent.changeText(screen.getByLabelText('你的昵称'), typed);
+    fireEvent.changeText(field(), T);
+    fireEvent.press(screen.getByRole('button', { name: '加入空间' }));
+    await wait(0);
+    expect(joins()).toEqual([{ action: 'join', token: T, nickname: '一二三四五六七八九十一二三四五' }]);
+  });
+
   it('refuses a field without a token and sends nothing', async () => {
     await show(newcomer());
     fireEvent.changeText(field(), `邀请口令：${T}`);

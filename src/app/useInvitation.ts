@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { cutText } from '../core/cutText';
 import type { JournalSnapshot } from '../core/records';
 import { journal } from '../core/request';
 import { onAppFocus } from '../platform/appFocus';
@@ -191,7 +192,7 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
     setMessage('正在加入 TA 的空间…');
     try {
       const name = (nickname ?? '').trim() || snapshot.user.displayName || '我';
-      await journal({ action: 'join', token, nickname: name.slice(0, NICKNAME_MAX) });
+      await journal({ action: 'join', token, nickname: cutText(name, NICKNAME_MAX) });
       // The join stands even if the record cannot go; it expires by itself.
       await forgetPending().catch(ignore);
       setArmed(false);

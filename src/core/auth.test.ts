@@ -122,7 +122,7 @@ describe('signOut', () => {
     session.onSessionCleared(ended);
     server.on('POST', '/api/auth/logout', { json: { ok: true } });
 
-    await signOut();
+    await expect(signOut()).resolves.toBe(true);
 
     const [logout] = server.sent('/api/auth/logout', 'POST');
     expect(logout.json).toEqual({});
@@ -145,8 +145,24 @@ describe('signOut', () => {
     session.setToken('session-1');
     google.googleSignOut.mockRejectedValueOnce(new Error('SIGN_IN_REQUIRED'));
     server.on('POST', '/api/auth/logout', { json: {} });
-    await expect(signOut()).resolves.toBeUndefined();
+    await expect(signOut()).resolves.toBe(true);
     expect(session.currentToken()).toBeNull();
+  });
+
+  it('leaves whoever signed in while the logout was out signed in', async () => {
+    const { signOut, session, google, secureStore } = load();
+    session.setToken('session-1');
+    server.on('POST', '/api/auth/logout', () => {
+      secureStore.__store.set('pellora.session.v1', 'session-2');
+      session.setToken('session-2');
+      return { json: { ok: true } };
+    });
+
+    await expect(signOut()).resolves.toBe(false);
+
+    expect(session.currentToken()).toBe('session-2');
+    expect(secureStore.__store.get('pellora.session.v1')).toBe('session-2');
+    expect(google.googleSignOut).not.toHaveBeenCalled();
   });
 
   it('keeps the user signed in when the network is down', async () => {

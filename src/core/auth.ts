@@ -9,7 +9,7 @@ import { writeSecure } from '../platform/secureStore';
 import { channel } from './channel';
 import { configured, googleWebClientId } from './config';
 import { request } from './request';
-import { clearSession, SESSION_KEY, setToken } from './session';
+import { clearSessionOf, currentToken, SESSION_KEY, setToken } from './session';
 
 /** true when a session was made, false when the user cancelled Google's sign-in */
 export const signIn = async (): Promise<boolean> => {
@@ -32,10 +32,12 @@ export const signIn = async (): Promise<boolean> => {
   return true;
 };
 
-export const signOut = async (): Promise<void> => {
+/** true when it ended the session; false when that session had already ended and is not this one's to end */
+export const signOut = async (): Promise<boolean> => {
+  const token = currentToken();
   // A failed logout leaves the session as it was; the failure goes to the caller.
   await request('/api/auth/logout', {});
-  await clearSession();
+  if (!(await clearSessionOf(token))) return false;
   if (channel.googleSignIn) {
     try {
       await googleSignOut();
@@ -43,4 +45,5 @@ export const signOut = async (): Promise<void> => {
       // our session has already ended; a stale Google account only preselects the next sign-in
     }
   }
+  return true;
 };

@@ -53,7 +53,7 @@ export type ChannelConfig = {
   fcm: boolean;
 };
 
-// The viewer's saved member fields; merged whole into the snapshot by the profile editor.
+// The answer of a profile save; only its `nickname` and `avatarUrl` are laid over the snapshot.
 export type ProfileUpdate = Partial<SpaceMember> & { avatarUrl?: string; [field: string]: unknown };
 
 export const emptySnapshot = (): JournalSnapshot => ({ user: null, space: null, posts: [] });

@@ -66,6 +66,14 @@ export const clearSession = async (): Promise<void> => {
   }
 };
 
+/** Ends the session `token` belongs to while it is still the current one; answers whether it did. A late answer
+    to a request of an ended session must never end the one signed in since. */
+export const clearSessionOf = async (token: string | null): Promise<boolean> => {
+  if (currentToken() !== token) return false;
+  await clearSession();
+  return true;
+};
+
 export const onSessionCleared = (listener: () => void): (() => void) => {
   listeners.add(listener);
   return () => {

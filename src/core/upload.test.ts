@@ -180,13 +180,10 @@ describe('upload outside a chat', () => {
     );
   });
 
-  it('ends the session on a JSON 401, whichever token was sent', async () => {
+  it('ends the session on a JSON 401', async () => {
     const { upload, session } = load();
     session.setToken('token-1');
-    server.on('POST', '/api/upload', () => {
-      session.setToken('token-2');
-      return { status: 401, json: { error: '登录已过期' } };
-    });
+    server.on('POST', '/api/upload', { status: 401, json: { error: '登录已过期' } });
     await expect(upload(photo())).rejects.toThrow('登录已过期');
     expect(session.currentToken()).toBeNull();
   });
@@ -267,6 +264,26 @@ describe('saveProfile', () => {
     await expect(saveProfile('小满')).rejects.toThrow('登录已过期');
     expect(session.currentToken()).toBeNull();
   });
+});
+
+describe('a late 401 to a request of an earlier session', () => {
+  it.each(['upload', 'saveProfile'] as const)(
+    'leaves the session signed in since alone for %s and fails with the answer',
+    async (operation) => {
+      const loaded = load();
+      loaded.session.setToken('token-a');
+      // user B signs in while user A's request is still out
+      const late = () => {
+        loaded.session.setToken('token-b');
+        return { status: 401, json: { error: '登录已过期' } };
+      };
+      server.on('POST', '/api/upload', late);
+      server.on('POST', '/api/profile', late);
+      const sending = operation === 'upload' ? loaded.upload(photo()) : loaded.saveProfile('小满');
+      await expect(sending).rejects.toThrow('登录已过期');
+      expect(loaded.session.currentToken()).toBe('token-b');
+    },
+  );
 });
 
 describe('a 401 answer that is not JSON', () => {

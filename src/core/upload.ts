@@ -24,8 +24,9 @@ const errorText = (answer: unknown, fallback: string): string => {
   return fallback;
 };
 
-// Uploads clear the session on any JSON 401, whichever token was sent.
-const readAnswer = async (answer: Answer, notJson: string): Promise<unknown> => {
+// A JSON 401 ends the session only while the token it answers is still the current one: a late answer to a
+// request of an earlier session must not sign out whoever signed in since.
+const readAnswer = async (answer: Answer, notJson: string, sentToken: string | null): Promise<unknown> => {
   if (!isJson(answer)) throw new Error(notJson);
   let body: unknown;
   try {
@@ -33,7 +34,7 @@ const readAnswer = async (answer: Answer, notJson: string): Promise<unknown> => 
   } catch {
     throw new Error(notJson);
   }
-  if (answer.status === 401) await clearSession();
+  if (answer.status === 401 && currentToken() === sentToken) await clearSession();
   return body;
 };
 
@@ -77,7 +78,7 @@ export const upload = async (
     headers,
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
-  const body = await readAnswer(answer, '上传服务暂不可访问。');
+  const body = await readAnswer(answer, '上传服务暂不可访问。', token);
   if (!ok(answer.status)) throw new Error(errorText(body, '上传失败，请重试。'));
   const media = body as MediaItem;
   if (chat) return media;
@@ -102,7 +103,7 @@ export const saveProfile = async (nickname: string, avatarUri?: string): Promise
     headers: token ? { Authorization: `Bearer ${token}` } : {},
     timeoutMs: PROFILE_TIMEOUT_MS,
   });
-  const body = await readAnswer(answer, '服务暂不可访问，请稍后重试。');
+  const body = await readAnswer(answer, '服务暂不可访问，请稍后重试。', token);
   if (!ok(answer.status)) throw new Error(errorText(body, '资料保存失败，请重试。'));
   const update = body as ProfileUpdate;
   if (avatarUri && typeof update?.avatarUrl === 'string' && update.avatarUrl) {

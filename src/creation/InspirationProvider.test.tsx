@@ -469,6 +469,22 @@ describe('taps, the session and the owner', () => {
     expect(hubOpen()).toBe(false);
   });
 
+  it('leaves a chat tap to the messages tab, also one that carries a task', async () => {
+    await showHub();
+    tap({ kind: 'chat', conversationId: 'c1', recipientId: 'u1', taskId: 't5' });
+    expect(hubOpen()).toBe(false);
+    expect(clearRememberedTap).not.toHaveBeenCalled();
+  });
+
+  it('leaves a remembered chat tap that carries a task to the messages tab', async () => {
+    jest
+      .mocked(rememberedTap)
+      .mockResolvedValueOnce({ kind: 'chat', conversationId: 'c1', recipientId: 'u1', taskId: 't8' });
+    await showHub();
+    expect(hubOpen()).toBe(false);
+    expect(clearRememberedTap).not.toHaveBeenCalled();
+  });
+
   it('opens the result of the tap that started the app', async () => {
     jest.mocked(rememberedTap).mockResolvedValueOnce({ recipientId: 'u1', taskId: 't8' });
     await showHub();

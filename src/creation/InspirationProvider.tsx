@@ -148,6 +148,10 @@ const publishedText = (task: CreationTask): string => {
   return '已添加到原动态';
 };
 
+// A chat tap opens its conversation in the messages tab, whatever else it carries; only creation taps are the hub's.
+const isChatTap = (data: TapData): boolean =>
+  data.kind === 'chat' && typeof data.conversationId === 'string' && data.conversationId !== '';
+
 const mayCreate = (owner: string | null, post: Post) => owner !== null && post.lock?.locked !== true;
 
 // A composer is built anew for another memory or conversation, mode or medium.
@@ -226,7 +230,8 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
 
     let live = true;
     const take = (data: TapData | null) => {
-      if (!live || !mine() || !data || data.recipientId !== owner || typeof data.taskId !== 'string') return;
+      if (!live || !mine() || !data || isChatTap(data)) return;
+      if (data.recipientId !== owner || typeof data.taskId !== 'string') return;
       clearRememberedTap().catch(ignore);
       setStack([{ kind: 'result', id: data.taskId }]);
     };

@@ -98,11 +98,17 @@ describe('choosing memories', () => {
 
   it('labels each row with date, author and the first 60 characters, and shows the preview picture', async () => {
     const long = '海'.repeat(70);
-    serve([post(1, { body: long, image: '/api/media/abc' }), post(2, { body: '' })]);
+    serve([
+      post(1, { body: long, image: '/api/media/abc' }),
+      post(2, { body: '' }),
+      // the 60th character carries a skin tone, which stays with it or goes with it
+      post(3, { body: `${'海'.repeat(59)}👍🏽海` }),
+    ]);
     await showAlbum();
 
     expect(screen.getByRole('checkbox', { name: `2024-05-01 小雨 ${'海'.repeat(60)}` })).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: '2024-05-02 小雨 ' })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: `2024-05-03 小雨 ${'海'.repeat(59)}` })).toBeOnTheScreen();
     expect(screen.getByText('照片与回忆')).toBeOnTheScreen();
     const pictures = screen.UNSAFE_getAllByType(Image);
     expect(pictures).toHaveLength(1);

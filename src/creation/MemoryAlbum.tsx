@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { cutText } from '../core/cutText';
 import { deleteFile } from '../platform/files';
 import { printFile, printToPdf } from '../platform/print';
 import { canShareFiles, shareFile } from '../platform/shareFile';
@@ -32,8 +33,8 @@ const loadFailed = '暂时没能完成，请重试。';
 const messageOf = (error: unknown, fallback: string): string =>
   error instanceof Error && error.message ? error.message : fallback;
 
-// Characters, not UTF-16 units, so an emoji is never cut in half.
-const firstChars = (value: string, count: number): string => Array.from(value).slice(0, count).join('');
+// Counted in characters, not UTF-16 units; an emoji or an accented letter stays whole or goes whole.
+const firstChars = (value: string, count: number): string => cutText(value, count, 'codePoints');
 
 /** The hub's album screen: choose up to twelve memories, a cover title and a theme, and export them as a PDF. */
 export function MemoryAlbum() {

@@ -18,6 +18,8 @@ describe('fallbackCreationTitle', () => {
     ['请 帮我加点雪', 'IMAGE_EDIT', '帮我加点雪'],
     ['一二三四五六七八九十壹贰叁肆伍陆柒捌玖拾', 'IMAGE_EDIT', '一二三四五六七八九十壹贰叁肆伍陆'],
     ['😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙', 'IMAGE_EDIT', '😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗'],
+    ['一二三四五六七八九十壹贰叁肆伍👍🏽', 'IMAGE_EDIT', '一二三四五六七八九十壹贰叁肆伍'],
+    ['一二三四五六七八九十壹贰叁肆伍e\u0301', 'IMAGE_EDIT', '一二三四五六七八九十壹贰叁肆伍'],
     ['  看 https://example.com/a?b=1 这张  ', 'IMAGE_EDIT', '看  这张'],
     ['HTTP://EXAMPLE.COM/x', 'IMAGE_EDIT', '新的画面'],
     ['ftp://a.cn 保留', 'IMAGE_EDIT', 'ftp://a.cn 保留'],

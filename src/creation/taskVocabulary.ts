@@ -1,4 +1,5 @@
 // Words every creation screen shares: which states still run, what an unnamed task is called.
+import { cutText } from '../core/cutText';
 import type { ActiveTaskState, CreationTask } from './records';
 
 /** the states in which a task still runs; a screen asks "is it running" only through this list */
@@ -33,7 +34,7 @@ export const fallbackCreationTitle = (prompt: string, mode: string): string => {
   text = text.split(sentenceEnd)[0].trim();
   const phrase = requestPhrases.find((p) => text.startsWith(p));
   if (phrase) text = text.slice(phrase.length).trim();
-  if (text) return Array.from(text).slice(0, TITLE_LENGTH).join('');
+  if (text) return cutText(text, TITLE_LENGTH, 'codePoints');
   return mode === 'IMAGE_EDIT' ? '新的画面' : '回忆动起来';
 };
 

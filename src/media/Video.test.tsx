@@ -198,6 +198,36 @@ describe('stall watchdog', () => {
     await player.finishLoad();
     expect(player.calls.at(-1)).toBe('play');
   });
+
+  it('loads afresh on a retry after a first load that never answered, and the stuck load changes nothing', async () => {
+    render(<Video media={video('a')} />);
+    const player = players[0];
+    await press('播放视频');
+    act(() => jest.advanceTimersByTime(20_000));
+    expect(screen.getByText('加载中断，点击重试')).toBeTruthy();
+
+    await press('视频加载失败，重试');
+    expect(player.calls.filter((call) => call.startsWith('load'))).toEqual([loadOf('a'), loadOf('a')]);
+    expect(screen.queryByText('加载中断，点击重试')).toBeNull();
+    // the stuck first load answers at last: it neither plays nor counts as prepared
+    await player.finishLoad();
+    expect(player.calls.at(-1)).toBe(loadOf('a'));
+    await player.finishLoad();
+    expect(player.calls.at(-1)).toBe('play');
+  });
+
+  it('loads afresh on a retry after a platform error while the load was still out', async () => {
+    render(<Video media={video('a')} />);
+    const player = players[0];
+    await press('播放视频');
+    player.fail('Source error: Response code: 503');
+
+    await press('视频加载失败，重试');
+    expect(player.calls.filter((call) => call.startsWith('load'))).toHaveLength(2);
+    await player.finishLoad();
+    await player.finishLoad();
+    expect(player.calls.at(-1)).toBe('play');
+  });
 });
 
 describe('platform errors', () => {

@@ -267,7 +267,8 @@ export class VideoController {
       if (!source) throw new Error(this.sourceError);
       resolve(this.player.replaceAsync(source));
     }).then(() => {
-      if (this.mounted) this.prepared = true;
+      // a load dropped by a stall or an error proves nothing about the one that replaced it
+      if (this.mounted && this.pending === run) this.prepared = true;
     });
     this.pending = run;
     const forget = () => {
@@ -277,8 +278,14 @@ export class VideoController {
     return run;
   }
 
-  private platformError(message: string | undefined): void {
+  // A failed or stalled load may never settle: the next start must load afresh rather than join it.
+  private dropPreparation(): void {
+    this.pending = null;
     this.prepared = false;
+  }
+
+  private platformError(message: string | undefined): void {
+    this.dropPreparation();
     this.attempt += 1;
     this.startAt = 0;
     this.update({ failed: true, failure: stallText, loading: false, playing: false });
@@ -290,7 +297,7 @@ export class VideoController {
     this.attempt += 1;
     this.startAt = 0;
     this.call(() => this.player.pause());
-    this.prepared = false;
+    this.dropPreparation();
     this.update({ loading: false, failed: true, failure: stallText });
     track('media_error', { operation: '/api/media:video_timeout', duration });
   }

@@ -172,6 +172,22 @@ describe('filters', () => {
     view.rerender(<Feed {...view.props} filter="all" />);
     expect(screen.getByText('pager photo → first page')).toBeOnTheScreen();
   });
+
+  // the server keeps a closed memory's media back and names only their kinds
+  it.each<[FeedFilter, boolean]>([
+    ['all', true],
+    ['video', true],
+    ['audio', false],
+    ['text', false],
+  ])('files a closed memory by the kinds it names under "%s"', (filter, shown) => {
+    const closed = post('closed', {
+      media: [],
+      mediaKinds: ['video'],
+      lock: { locked: true, question: '第一次约会在哪？', kind: 'text', options: [] },
+    });
+    show([closed], { filter });
+    expect(screen.queryByText('第一次约会在哪？') !== null).toBe(shown);
+  });
 });
 
 describe('paging', () => {

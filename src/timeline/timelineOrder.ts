@@ -20,7 +20,8 @@ export const compareTimeline = (a: Post, b: Post): number => {
 /** AI stickers are the book's business: they never bring a post into a kind filter. */
 export const passesFilter = (post: Post, filter: FeedFilter): boolean => {
   if (filter === 'all') return true;
-  if (filter === 'text') return post.media.length === 0;
+  // a post whose media the server keeps back (a closed one) still names their kinds
+  if (filter === 'text') return post.media.length === 0 && (post.mediaKinds ?? []).length === 0;
   const prefix = `${filter}/`;
   return (
     (post.mediaKinds ?? []).includes(filter) ||
