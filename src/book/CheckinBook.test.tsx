@@ -9,20 +9,6 @@ import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
 import type { CheckinBookData, Experience } from './records';
 
-// A configured build talking to the fake server, so reads and actions really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 // The creation hub as the book sees it: whether a hub screen is in front, and what it was asked to open.
 const mockHub = { active: false, open: jest.fn() };
 jest.mock('../creation/InspirationProvider', () => ({

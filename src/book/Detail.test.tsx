@@ -9,20 +9,6 @@ import { Detail, type DetailProps } from './Detail';
 import type { Experience } from './records';
 import { SourceStickerDetail } from './SourceStickerDetail';
 
-// A configured build talking to the fake server, so the reads behind the creation wand really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const mockOpenCreation = jest.fn();
 jest.mock('../creation/InspirationProvider', () => ({
   useInspiration: () => ({

@@ -9,20 +9,9 @@ import type { CreationTask } from './records';
 import { Result } from './Result';
 
 // A configured build with a support address.
-jest.mock('expo-constants', () => {
-  const base = jest.requireActual('../test/configuredConstants');
-  const expoConfig = {
-    ...base.expoConfig,
-    extra: { ...base.expoConfig.extra, supportEmail: 'help@pellora.test' },
-  };
-  const constants = { ...base.default, expoConfig };
-  return {
-    __esModule: true,
-    default: constants,
-    ...constants,
-    ExecutionEnvironment: base.ExecutionEnvironment,
-  };
-});
+jest.mock('expo-constants', () =>
+  jest.requireActual('../test/loadWithConfig').configuredConstants({ supportEmail: 'help@pellora.test' }),
+);
 const mockOpen = jest.fn();
 let mockHubTasks: CreationTask[] = [];
 jest.mock('./InspirationProvider', () => ({

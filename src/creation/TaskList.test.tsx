@@ -7,7 +7,6 @@ import type { CreationTask } from './records';
 import { TaskList } from './TaskList';
 import { appendTasks, olderTasks } from './taskPaging';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 const mockOpen = jest.fn();
 const mockRefresh = jest.fn(async () => undefined);
 jest.mock('./InspirationProvider', () => ({

@@ -7,7 +7,6 @@ import { medium, post } from '../test/rootFixtures';
 import type { AiSticker } from './records';
 import { StickerEntry } from './StickerEntry';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 const mockOpen = jest.fn();
 jest.mock('../creation/InspirationProvider', () => ({
   useInspiration: () => ({

@@ -13,20 +13,6 @@ import { World } from './World';
 import { worldBackgrounds } from './worldBackgrounds';
 import { GOLD } from './worldColors';
 
-// A configured build talking to the fake server, so adoption and the star claims really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 jest.mock('../platform/haptics', () => ({
   selectionFeedback: jest.fn(async () => undefined),
   lightImpact: jest.fn(async () => undefined),
