@@ -5,15 +5,13 @@ import { fakeAppState } from '../test/appState';
 import { pressBack } from '../test/backKey';
 import { bookData, bookMedium, bookSource, BOOK_SCOPE, experience } from '../test/bookFixtures';
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
 import type { CheckinBookData, Experience } from './records';
 
 // The creation hub as the book sees it: whether a hub screen is in front, and what it was asked to open.
-const mockHub = { active: false, open: jest.fn() };
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ ...mockHub, tasks: [], refresh: async () => undefined }),
-}));
+const hub = testHub();
 jest.mock('../media/MediaGrid', () => ({ MediaGrid: () => null }));
 
 const BOOK = '/api/checkins';
@@ -54,7 +52,7 @@ const showBook = async (over: Partial<CheckinBookProps> = {}) => {
     onPost: jest.fn(),
     ...over,
   };
-  render(<CheckinBook {...props} />);
+  render(<CheckinBook {...props} />, { wrapper: hubWrapper(hub) });
   await wait(0);
   await wait(0);
   return props;
@@ -84,7 +82,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-10T04:00:00Z') });
   fakeAppState('active');
   clearBookCache();
-  mockHub.active = false;
+  hub.active = false;
   book = bookData({ experiences: [hotpot, walk] });
   answerAction = () => ({ json: {} });
   server = createFakeServer()
@@ -276,7 +274,7 @@ describe('page visits', () => {
   });
 
   it('names nothing while the creation hub is in front', async () => {
-    mockHub.active = true;
+    hub.active = true;
     await showBook({ initialId: 'e1' });
     await wait(400);
     expect(visits()).toEqual([]);
@@ -436,7 +434,7 @@ describe('waiting posts', () => {
     expect(heading()).toBe('纪念贴纸');
     expect(screen.getByRole('button', { name: '选择素材 v2.mp4' })).toBeSelected();
     press('制作贴纸');
-    expect(mockHub.open).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'resolve',
       create: true,
       postId: 'p2',
@@ -462,7 +460,7 @@ describe('waiting posts', () => {
     await wait(12_000);
     expect(screen.getByRole('button', { name: '选择素材 v2.mp4' })).toBeSelected();
     press('制作贴纸');
-    expect(mockHub.open).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'resolve',
       create: true,
       postId: 'p2',

@@ -24,10 +24,6 @@ jest.mock('../platform/imageCache', () => ({
   clearImageDiskCache: jest.fn(async () => undefined),
   seedImageCache: jest.fn(async () => undefined),
 }));
-jest.mock('../creation/InspirationProvider', () => {
-  const open = jest.fn();
-  return { useInspiration: () => ({ active: false, open, tasks: [], refresh: async () => undefined }) };
-});
 
 let chat: FakeChat;
 let uninstall: () => void;

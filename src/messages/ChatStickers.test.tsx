@@ -15,9 +15,6 @@ import { loadChat, saveChat } from './chatStorage';
 import type { StickerItem, StickerWork } from './records';
 
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const LIBRARY: StickerItem[] = [
   { id: 's1', title: '抱抱', url: '/api/media/s1' },

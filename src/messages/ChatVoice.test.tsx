@@ -18,9 +18,6 @@ import { loadChat, saveChat } from './chatStorage';
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const HOLD = '按住说话，上滑取消，松手发送';
 const TOUCH_Y = 600;

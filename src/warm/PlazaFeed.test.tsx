@@ -11,9 +11,6 @@ import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { PlazaFeed } from './PlazaFeed';
 import type { PlazaAsset, PlazaPost } from './records';
 
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const picture = (id: string, extra: Partial<PlazaAsset> = {}): PlazaAsset => ({
   id,
