@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import type { BookActionBody } from './bookData';
 import { Link, Paper, Toggle } from './bookKit';
 import type { CheckinBookData, HistoryJob } from './records';
@@ -108,5 +108,5 @@ function HistoryJobRow({ job, limit, busy, act }: HistoryJobRowProps) {
 }
 
 const styles = StyleSheet.create({
-  job: { gap: 6, paddingTop: 12, borderTopWidth: 1, borderTopColor: C.line },
+  job: { gap: space[1.5], paddingTop: space[3], borderTopWidth: 1, borderTopColor: C.line },
 });

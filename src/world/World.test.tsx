@@ -7,11 +7,11 @@ import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { fakeAppState, setAppState } from '../test/appState';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { coupleSnapshot } from '../test/rootFixtures';
+import { C } from '../ui/theme';
 import type { StarCollection } from './records';
 import { starsRevealed } from './starsRevealed';
 import { World } from './World';
 import { worldBackgrounds } from './worldBackgrounds';
-import { GOLD } from './worldColors';
 
 jest.mock('../platform/haptics', () => ({
   selectionFeedback: jest.fn(async () => undefined),
@@ -199,7 +199,7 @@ describe('World', () => {
         (node: { type: unknown; props: Record<string, unknown> }) =>
           typeof node.type === 'string' && node.props['aria-hidden'] === true,
       )[0];
-      return StyleSheet.flatten(glyph.props.style).color === GOLD;
+      return StyleSheet.flatten(glyph.props.style).color === C.gold;
     };
 
     it('lights the lit days and today, three days each side of today, seven to the view', async () => {
