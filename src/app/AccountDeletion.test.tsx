@@ -7,7 +7,6 @@ import type { FakeServer } from '../test/fakeServer';
 import { rootStore as store, setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot, SESSION_KEY } from '../test/rootFixtures';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/googleSignIn', () => ({
   loadGoogleSignIn: jest.fn(),
   configureGoogleSignIn: jest.fn(),

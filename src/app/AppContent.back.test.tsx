@@ -3,8 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { pressBack } from '../test/backKey';
 import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 // The warm-up tab with one discovery story to open.
 jest.mock('../warm/Warm', () => {
   const { createElement } = require('react');

@@ -4,8 +4,6 @@ import type { FakeServer } from '../test/fakeServer';
 import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot } from '../test/rootFixtures';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 // The creation hub as the root sees it: only what the root hands it.
 const mockHub: { onPublished?: () => Promise<void> } = {};
 jest.mock('../creation/InspirationProvider', () => ({

@@ -7,7 +7,6 @@ import { launchRoot, rootStore as store, setUpRoot, tearDownRoot } from '../test
 import { coupleSnapshot, journalCalls, post, SESSION_KEY } from '../test/rootFixtures';
 import { App } from './App';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/googleSignIn', () => ({
   loadGoogleSignIn: jest.fn(),
   configureGoogleSignIn: jest.fn(),

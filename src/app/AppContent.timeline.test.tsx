@@ -9,8 +9,6 @@ import type { FakeServer } from '../test/fakeServer';
 import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot, medium, post } from '../test/rootFixtures';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 // The book and the messages as the root reads them, so each case can set what they hold; the book "loads" when a
 // case sets it, as the real holder's answer would arrive.
 jest.mock('../book/useCheckins', () => {

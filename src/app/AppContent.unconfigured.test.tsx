@@ -5,6 +5,8 @@ import { launchRoot, rootStore as store, setUpRoot, tearDownRoot } from '../test
 import { SESSION_KEY } from '../test/rootFixtures';
 
 // This build names no server: the jest app config has no apiUrl.
+jest.mock('expo-constants', () => jest.requireActual('../test/loadWithConfig').buildConstants());
+
 let server: FakeServer;
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 
 export type BannerProps = { text: string; busy: boolean; onRetry: () => void; onClose: () => void };
 
@@ -32,9 +32,9 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    gap: space[2.5],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
     backgroundColor: C.blush,
     borderTopWidth: 1,
     borderTopColor: C.line,

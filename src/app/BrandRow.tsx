@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../core/channel';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s } from '../ui/theme';
 
 const icon = require('../../assets/pellora-icon.png');
 
@@ -21,6 +21,6 @@ export function BrandRow() {
 }
 
 const styles = StyleSheet.create({
-  icon: { width: 30, height: 30, borderRadius: 8 },
-  wordmark: { fontSize: 22, fontWeight: '800', color: C.ink },
+  icon: { width: 30, height: 30, borderRadius: radius[2] },
+  wordmark: { fontSize: font.headline, fontWeight: '800', color: C.ink },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { brandName } from '../core/channel';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { s } from '../ui/theme';
+import { s, space } from '../ui/theme';
 import type { Invitation } from './useInvitation';
 
 export type InvitationFieldsProps = { invitation: Invitation };
@@ -43,5 +43,5 @@ export function InvitationFields({ invitation }: InvitationFieldsProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 12 },
+  block: { gap: space[3] },
 });

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { brandName } from '../core/channel';
 import { hideSplash, holdSplash } from '../platform/splash';
 import { isReduceMotionEnabled } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
 import { FloatingWelcomeArt } from './WelcomeArt';
 
@@ -81,7 +81,7 @@ export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
 
 const styles = StyleSheet.create({
   // No side padding: the art runs from edge to edge.
-  column: { alignItems: 'center', justifyContent: 'center', gap: 20, paddingVertical: 20 },
-  greeting: { alignItems: 'center', gap: 6, paddingHorizontal: 20 },
+  column: { alignItems: 'center', justifyContent: 'center', gap: space[5], paddingVertical: space[5] },
+  greeting: { alignItems: 'center', gap: space[1.5], paddingHorizontal: space[5] },
   title: { fontSize: 25, fontWeight: '700', color: C.ink },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
 
 // `onCompose` is given only when a space exists: without one there is nothing to publish into.
@@ -16,8 +16,8 @@ export function MainHeader({ onCompose }: { onCompose?: () => void }) {
 
 const styles = StyleSheet.create({
   header: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space[5],
+    paddingVertical: space[2.5],
     backgroundColor: C.paper,
     borderBottomWidth: 1,
     borderBottomColor: C.line,

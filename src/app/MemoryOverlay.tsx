@@ -6,7 +6,7 @@ import { Feed } from '../timeline/Feed';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import type { MemoryState } from './memoryNavigation';
 
 export type MemoryOverlayProps = {
@@ -87,7 +87,7 @@ function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: B
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 16, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: C.line },
-  heading: { fontSize: 16 },
-  waiting: { alignItems: 'center', gap: 12, paddingVertical: 48 },
+  header: { paddingHorizontal: space[4], paddingVertical: space[1.5], borderBottomWidth: 1, borderBottomColor: C.line },
+  heading: { fontSize: font.lead },
+  waiting: { alignItems: 'center', gap: space[3], paddingVertical: space[12] },
 });

@@ -9,7 +9,6 @@ import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fake
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { ProfileEditor } from './ProfileEditor';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 jest.mock('../platform/imagePicker', () => ({ pickSquarePhoto: jest.fn() }));

@@ -11,7 +11,7 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 
 export type ProfileEditorProps = {
   member: SpaceMember;
@@ -188,10 +188,10 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: C.line },
-  heading: { fontSize: 18 },
+  header: { paddingHorizontal: space[2], paddingVertical: space[1.5], borderBottomWidth: 1, borderBottomColor: C.line },
+  heading: { fontSize: font.heading },
   dim: { opacity: 0.5 },
-  avatarButton: { alignItems: 'center', gap: 10, paddingTop: 8 },
+  avatarButton: { alignItems: 'center', gap: space[2.5], paddingTop: space[2] },
   badge: {
     position: 'absolute',
     right: 2,
@@ -205,5 +205,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: C.line,
   },
-  field: { gap: 8 },
+  field: { gap: space[2] },
 });

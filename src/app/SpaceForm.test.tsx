@@ -6,7 +6,6 @@ import { launchRoot, setUpRoot, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot } from '../test/rootFixtures';
 import { invitationShareText } from './inviteShare';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/clipboard');
 
 const TOKEN = '0123abcd-4567-89ef-ABCD-' + '0123456789abcdefABCDEF'.repeat(2);

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
+import { C, font, radius, space } from '../ui/theme';
 import { TABS, tabOf, unreadBadge, type TabPage } from './rootPage';
 
 export type TabBarProps = { page: string; unread: number; onOpen: (page: TabPage) => void };
@@ -41,16 +41,23 @@ export function TabBar({ page, unread, onOpen }: TabBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    gap: space[1],
+    paddingHorizontal: space[2],
+    paddingVertical: space[1.5],
     backgroundColor: 'white',
     borderTopWidth: 1,
     borderTopColor: C.line,
   },
-  tab: { flex: 1, minHeight: 52, alignItems: 'center', justifyContent: 'center', gap: 2, borderRadius: 14 },
+  tab: {
+    flex: 1,
+    minHeight: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[0.5],
+    borderRadius: radius[3.5],
+  },
   selected: { backgroundColor: C.blush },
-  label: { fontSize: 12, fontWeight: '600' },
+  label: { fontSize: font.small, fontWeight: '600' },
   badge: {
     position: 'absolute',
     top: -6,
@@ -63,5 +70,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: 'white', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: 'white', fontSize: font.caption, fontWeight: '700' },
 });

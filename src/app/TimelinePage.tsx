@@ -10,7 +10,7 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { AlbumMemory } from './AlbumMemory';
 import { FILTERS, type TimelineFilter } from './rootPage';
 
@@ -169,12 +169,17 @@ function Album({ data, onPublish }: { data: JournalSnapshot; onPublish: () => vo
 }
 
 const styles = StyleSheet.create({
-  couple: { gap: 6 },
+  couple: { gap: space[1.5] },
   avatars: { flexDirection: 'row' },
-  overlap: { marginLeft: -10 },
+  overlap: { marginLeft: -space[2.5] },
   days: { alignItems: 'flex-end' },
-  count: { fontSize: 28, fontWeight: '700', color: C.ink },
-  starlight: { minHeight: 44, paddingHorizontal: 14, borderRadius: 14, backgroundColor: C.blush },
+  count: { fontSize: font.display, fontWeight: '700', color: C.ink },
+  starlight: {
+    minHeight: 44,
+    paddingHorizontal: space[3.5],
+    borderRadius: radius[3.5],
+    backgroundColor: C.blush,
+  },
   filters: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: C.line },
   filter: {
     flex: 1,
@@ -185,6 +190,6 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   filterSelected: { borderBottomColor: C.rose },
-  album: { gap: 20 },
-  memory: { gap: 8 },
+  album: { gap: space[5] },
+  memory: { gap: space[2] },
 });

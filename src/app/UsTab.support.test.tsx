@@ -4,20 +4,9 @@ import { Linking } from 'react-native';
 import { setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
 
 // A configured build with a support address, installed with a version of its own.
-jest.mock('expo-constants', () => {
-  const base = jest.requireActual('../test/configuredConstants');
-  const expoConfig = {
-    ...base.expoConfig,
-    extra: { ...base.expoConfig.extra, supportEmail: 'help@pellora.test' },
-  };
-  const constants = { ...base.default, expoConfig };
-  return {
-    __esModule: true,
-    default: constants,
-    ...constants,
-    ExecutionEnvironment: base.ExecutionEnvironment,
-  };
-});
+jest.mock('expo-constants', () =>
+  jest.requireActual('../test/loadWithConfig').configuredConstants({ supportEmail: 'help@pellora.test' }),
+);
 jest.mock('expo-application', () => ({
   __esModule: true,
   applicationId: 'app.pellora.test',

@@ -9,7 +9,6 @@ import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { rootStore as store, setUpRoot, showUsTab, tearDownRoot } from '../test/renderRoot';
 import { coupleSnapshot, journalCalls, SESSION_KEY } from '../test/rootFixtures';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 // An installed build that names no version of its own, so the configured one shows.
 jest.mock('expo-application', () => ({
   __esModule: true,

@@ -14,7 +14,7 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
 import { invitePartner } from './inviteShare';
@@ -136,6 +136,6 @@ export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, o
 }
 
 const styles = StyleSheet.create({
-  tab: { gap: 20 },
+  tab: { gap: space[5] },
   grow: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../core/channel';
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { WelcomeArt } from './WelcomeArt';
 
 export type WelcomeMemoryProps = { onPublish?: () => void };
@@ -29,7 +29,7 @@ export function WelcomeMemory({ onPublish }: WelcomeMemoryProps) {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: C.paper, overflow: 'hidden', padding: 0, gap: 0 },
-  body: { padding: 18, paddingTop: 4, gap: 16 },
-  copy: { alignItems: 'center', gap: 6 },
+  body: { padding: space[4.5], paddingTop: space[1], gap: space[4] },
+  copy: { alignItems: 'center', gap: space[1.5] },
   centred: { textAlign: 'center' },
 });

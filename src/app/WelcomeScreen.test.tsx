@@ -4,11 +4,7 @@ jest.mock('../platform/browser', () => ({ openUrl: jest.fn(async () => undefined
 
 // Brand, channel and server configuration are fixed when the modules load: each variant loads them afresh.
 let mockExtra: Record<string, unknown> = {};
-jest.mock('expo-constants', () => {
-  const configured = jest.requireActual('../test/configuredConstants');
-  const expoConfig = { ...configured.expoConfig, extra: { ...configured.expoConfig.extra, ...mockExtra } };
-  return { ...configured, __esModule: true, expoConfig, default: { ...configured.default, expoConfig } };
-});
+jest.mock('expo-constants', () => jest.requireActual('../test/loadWithConfig').configuredConstants(mockExtra));
 
 type Kit = {
   rntl: typeof import('@testing-library/react-native');

@@ -4,14 +4,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { brandName, channel } from '../core/channel';
 import { configured } from '../core/config';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
 import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { FloatingWelcomeArt } from './WelcomeArt';
 
 export type WelcomeScreenProps = { busy: boolean; onLogin: () => void; invitation: ReactNode };
-
-const WHITE = '#FFFFFF';
 
 export function WelcomeScreen({ busy, onLogin, invitation }: WelcomeScreenProps) {
   const google = channel.googleSignIn;
@@ -47,7 +45,7 @@ export function WelcomeScreen({ busy, onLogin, invitation }: WelcomeScreenProps)
           onPress={onLogin}
           style={({ pressed }) => [s.button, styles.wide, loginOff && styles.off, pressed && styles.pressed]}
         >
-          <Icon name="logo-google" color={WHITE} size={20} />
+          <Icon name="logo-google" color={C.white} size={20} />
           <Text style={s.buttonText}>{busy ? '正在登录…' : '使用 Google 登录'}</Text>
         </Pressable>
       ) : null}
@@ -75,20 +73,20 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    padding: 20,
-    paddingBottom: 36,
-    gap: 18,
+    padding: space[5],
+    paddingBottom: space[9],
+    gap: space[4.5],
   },
-  copy: { alignItems: 'center', gap: 10 },
-  kicker: { fontSize: 13, fontWeight: '600', letterSpacing: 2, color: C.rose },
-  headline: { fontSize: 28, lineHeight: 38, fontWeight: '800', color: C.ink, textAlign: 'center' },
+  copy: { alignItems: 'center', gap: space[2.5] },
+  kicker: { fontSize: font.note, fontWeight: '600', letterSpacing: 2, color: C.rose },
+  headline: { fontSize: font.display, lineHeight: 38, fontWeight: '800', color: C.ink, textAlign: 'center' },
   centred: { textAlign: 'center' },
   wide: { alignSelf: 'stretch' },
   // The art runs from edge to edge, through the column's padding.
-  bleed: { alignSelf: 'stretch', marginHorizontal: -20 },
+  bleed: { alignSelf: 'stretch', marginHorizontal: -space[5] },
   off: { opacity: 0.5 },
   pressed: { opacity: 0.72 },
-  note: { fontSize: 12, textAlign: 'center' },
-  link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12 },
-  linkText: { fontSize: 13, fontWeight: '600', color: C.muted, textDecorationLine: 'underline' },
+  note: { fontSize: font.small, textAlign: 'center' },
+  link: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space[3] },
+  linkText: { fontSize: font.note, fontWeight: '600', color: C.muted, textDecorationLine: 'underline' },
 });

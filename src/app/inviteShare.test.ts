@@ -3,7 +3,6 @@ import { createFakeServer, type FakeServer } from '../test/fakeServer';
 import { invitationToken } from './invitationToken';
 import { invitationShareText, invitePartner } from './inviteShare';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/share');
 
 const T = '0123abcd-4567-89ef-ABCD-' + '0123456789abcdefABCDEF'.repeat(2);

@@ -15,14 +15,6 @@ import { InvitationFields } from './InvitationFields';
 import { invitationShareText } from './inviteShare';
 import { useInvitation } from './useInvitation';
 
-// A configured build talking to the fake server, so the join really goes through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = { expoConfig, nativeAppVersion: null, nativeBuildVersion: null, executionEnvironment: 'bare' };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/appFocus');
 jest.mock('../platform/clipboard');
 jest.mock('../platform/links');

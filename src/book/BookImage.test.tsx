@@ -6,9 +6,6 @@ import { setToken } from '../core/session';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { BookImage } from './BookImage';
 
-// A configured build, so pictures are asked for on the fake server's origin.
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 const STICKER = '/api/checkins/media/sticker-e1.png';
 
 const picture = () => screen.UNSAFE_getByType(Image);

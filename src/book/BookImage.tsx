@@ -13,7 +13,7 @@ import {
 
 import { imageCacheKey, mediaSource } from '../core/mediaSource';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { stickerImageUrl } from './bookData';
 
 export type BookImageFit = 'contain' | 'cover';
@@ -98,7 +98,7 @@ export function BookImageRequest({ url, label, style, fit = 'contain' }: BookIma
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
   passThrough: { pointerEvents: 'none' },
-  failed: { alignItems: 'center', justifyContent: 'center', gap: 4, backgroundColor: C.lilac },
+  failed: { alignItems: 'center', justifyContent: 'center', gap: space[1], backgroundColor: C.lilac },
   retry: { textAlign: 'center' },
   spinner: { ...StyleSheet.absoluteFill },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { BookImage } from './BookImage';
 import { BookLoading } from './BookLoading';
 import { Link, Paper } from './bookKit';
@@ -246,22 +246,22 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 16 },
-  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  list: { gap: space[4] },
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   tab: {
     minHeight: 40,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     justifyContent: 'center',
-    borderRadius: 20,
+    borderRadius: radius[5],
     backgroundColor: C.lilac,
   },
   tabOn: { backgroundColor: C.rose },
   tabTextOn: { color: C.paper },
-  search: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  search: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2.5] },
   grow: { flex: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
-  card: { width: '48%', gap: 4 },
-  picture: { aspectRatio: 1, borderRadius: 18, overflow: 'hidden', backgroundColor: C.lilac },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space[3.5] },
+  card: { width: '48%', gap: space[1] },
+  picture: { aspectRatio: 1, borderRadius: radius[4.5], overflow: 'hidden', backgroundColor: C.lilac },
   full: { width: '100%', height: '100%' },
   inset: { position: 'absolute', top: 14, left: 14, right: 14, bottom: 14 },
   center: { alignItems: 'center', justifyContent: 'center' },
@@ -269,18 +269,18 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 8,
     top: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 10,
+    paddingHorizontal: space[2],
+    paddingVertical: space[0.5],
+    borderRadius: radius[2.5],
     overflow: 'hidden',
-    fontSize: 11,
+    fontSize: font.caption,
     fontWeight: '600',
     color: C.rose,
     backgroundColor: C.blush,
   },
-  items: { gap: 4 },
-  itemRow: { minHeight: 56, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: C.line },
-  empty: { alignItems: 'center', gap: 10, paddingVertical: 24 },
-  closing: { alignItems: 'center', gap: 2, paddingTop: 8 },
+  items: { gap: space[1] },
+  itemRow: { minHeight: 56, paddingVertical: space[2], borderBottomWidth: 1, borderBottomColor: C.line },
+  empty: { alignItems: 'center', gap: space[2.5], paddingVertical: space[6] },
+  closing: { alignItems: 'center', gap: space[0.5], paddingTop: space[2] },
   dim: { opacity: 0.65 },
 });

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { useLoopAllowed } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 
 const BREATH_MS = 700;
 const LOW = 0.5;
@@ -57,11 +57,11 @@ export function BookLoading() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 16 },
-  blocks: { gap: 12 },
-  block: { borderRadius: 18, backgroundColor: C.lilac },
+  wrap: { gap: space[4] },
+  blocks: { gap: space[3] },
+  block: { borderRadius: radius[4.5], backgroundColor: C.lilac },
   banner: { height: 120 },
   line: { height: 40, width: '70%' },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: space[3] },
   tile: { flex: 1, height: 230 },
 });

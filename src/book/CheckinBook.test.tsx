@@ -5,29 +5,13 @@ import { fakeAppState } from '../test/appState';
 import { pressBack } from '../test/backKey';
 import { bookData, bookMedium, bookSource, BOOK_SCOPE, experience } from '../test/bookFixtures';
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { clearBookCache } from './bookCache';
 import { CheckinBook, type CheckinBookProps } from './CheckinBook';
 import type { CheckinBookData, Experience, HistoryJob } from './records';
 
-// A configured build talking to the fake server, so reads and actions really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 // The creation hub as the book sees it: whether a hub screen is in front, and what it was asked to open.
-const mockHub = { active: false, open: jest.fn() };
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ ...mockHub, tasks: [], refresh: async () => undefined }),
-}));
+const hub = testHub();
 jest.mock('../media/MediaGrid', () => ({ MediaGrid: () => null }));
 
 const BOOK = '/api/checkins';
@@ -68,7 +52,7 @@ const showBook = async (over: Partial<CheckinBookProps> = {}) => {
     onPost: jest.fn(),
     ...over,
   };
-  render(<CheckinBook {...props} />);
+  render(<CheckinBook {...props} />, { wrapper: hubWrapper(hub) });
   await wait(0);
   await wait(0);
   return props;
@@ -98,7 +82,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-03-10T04:00:00Z') });
   fakeAppState('active');
   clearBookCache();
-  mockHub.active = false;
+  hub.active = false;
   book = bookData({ experiences: [hotpot, walk] });
   answerAction = () => ({ json: {} });
   server = createFakeServer()
@@ -381,7 +365,7 @@ describe('page visits', () => {
   });
 
   it('names nothing while the creation hub is in front', async () => {
-    mockHub.active = true;
+    hub.active = true;
     await showBook({ initialId: 'e1' });
     await wait(400);
     expect(visits()).toEqual([]);
@@ -585,7 +569,7 @@ describe('waiting posts', () => {
     expect(heading()).toBe('纪念贴纸');
     expect(screen.getByRole('button', { name: '选择素材 v2.mp4' })).toBeSelected();
     press('制作贴纸');
-    expect(mockHub.open).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'resolve',
       create: true,
       postId: 'p2',
@@ -611,7 +595,7 @@ describe('waiting posts', () => {
     await wait(12_000);
     expect(screen.getByRole('button', { name: '选择素材 v2.mp4' })).toBeSelected();
     press('制作贴纸');
-    expect(mockHub.open).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'resolve',
       create: true,
       postId: 'p2',

@@ -18,7 +18,7 @@ import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
 import { useMediaScrollReport } from '../media/mediaScroll';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { bookAction, experienceOf, type BookActionBody } from './bookData';
 import { BookList, NEXT_SORT, type BookPanel, type BookSort, type BookView } from './BookList';
 import { BookLoading } from './BookLoading';
@@ -407,13 +407,13 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    gap: space[1.5],
+    paddingHorizontal: space[2],
+    paddingVertical: space[1.5],
     borderBottomWidth: 1,
     borderBottomColor: C.line,
   },
-  title: { fontSize: 18, fontWeight: '700', color: C.ink },
+  title: { fontSize: font.heading, fontWeight: '700', color: C.ink },
   grow: { flex: 1 },
-  progress: { paddingHorizontal: 20, paddingTop: 12 },
+  progress: { paddingHorizontal: space[5], paddingTop: space[3] },
 });

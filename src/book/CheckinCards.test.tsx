@@ -11,9 +11,6 @@ import { CheckinHome } from './CheckinHome';
 import { CheckinSummary } from './CheckinSummary';
 import type { CheckinBookData, Experience, Growth } from './records';
 
-// A configured build, so the covers are asked for on the fake server's origin.
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 const growth = (over: Partial<Growth> = {}): Growth => ({
   count: 5,
   current: { level: 3, title: '心动小屋' },

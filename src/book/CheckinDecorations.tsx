@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { memoryHomeArt } from '../core/worldStages';
-import { s } from '../ui/theme';
+import { s, space } from '../ui/theme';
 import { GrowthBar } from './GrowthBar';
 import { memoryHomes } from './memoryHomes';
 import type { CheckinBookData } from './records';
@@ -39,7 +39,7 @@ export function CheckinDecorations({ data, onOpen }: CheckinDecorationsProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 12 },
+  card: { gap: space[3] },
   pressed: { opacity: 0.65 },
   home: { width: '100%', height: 185 },
 });

@@ -9,20 +9,6 @@ import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fake
 import { CheckinFeedback } from './CheckinFeedback';
 import type { Experience, FeedbackRecord } from './records';
 
-// A configured build talking to the fake server.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const BOOK = '/api/checkins';
 const SCOPE = 's1:u1';
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/Icon';
 import { isReduceMotionEnabled } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { measureWindowRect } from '../ui/windowRect';
 import { bookAction } from './bookData';
 import { BookImage } from './BookImage';
@@ -224,15 +224,15 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    gap: 10,
-    padding: 16,
+    gap: space[2.5],
+    padding: space[4],
     zIndex: 10,
     elevation: 8,
   },
-  headline: { flex: 1, fontSize: 15 },
-  close: { padding: 4 },
-  picture: { width: 62, height: 70, borderRadius: 10 },
-  about: { flex: 1, gap: 2 },
+  headline: { flex: 1, fontSize: font.body },
+  close: { padding: space[1] },
+  picture: { width: 62, height: 70, borderRadius: radius[2.5] },
+  about: { flex: 1, gap: space[0.5] },
   action: { alignSelf: 'flex-start', minHeight: 36, justifyContent: 'center' },
-  actionText: { fontSize: 14, fontWeight: '600', color: C.rose },
+  actionText: { fontSize: font.callout, fontWeight: '600', color: C.rose },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { memoryHomeArt } from '../core/worldStages';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { GrowthBar } from './GrowthBar';
 import { memoryHomes } from './memoryHomes';
 import type { CheckinBookData } from './records';
@@ -83,10 +83,10 @@ export function CheckinHome({ data, onOpen, onRecord }: CheckinHomeProps) {
 const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   home: { width: 46, height: 46 },
-  record: { borderRadius: 22, backgroundColor: C.blush },
+  record: { borderRadius: radius[5.5], backgroundColor: C.blush },
   pressed: { opacity: 0.65 },
-  growth: { flex: 1, gap: 6 },
-  count: { fontSize: 28, fontWeight: '700' },
-  covers: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  overlap: { marginLeft: -10 },
+  growth: { flex: 1, gap: space[1.5] },
+  count: { fontSize: font.display, fontWeight: '700' },
+  covers: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[1] },
+  overlap: { marginLeft: -space[2.5] },
 });

@@ -2,7 +2,7 @@ import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { GrowthBar } from './GrowthBar';
 import type { CheckinBookData } from './records';
 import { TiltedCover } from './TiltedCover';
@@ -65,16 +65,16 @@ const styles = StyleSheet.create({
     minHeight: 58,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 14,
+    gap: space[3],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2],
+    borderRadius: radius[3.5],
     backgroundColor: C.lilac,
   },
   pressed: { opacity: 0.65 },
-  growth: { flex: 1, gap: 8 },
+  growth: { flex: 1, gap: space[2] },
   count: { fontWeight: '700' },
   bar: { maxWidth: 240 },
   covers: { flexDirection: 'row', alignItems: 'center' },
-  overlap: { marginLeft: -10 },
+  overlap: { marginLeft: -space[2.5] },
 });

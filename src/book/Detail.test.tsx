@@ -4,34 +4,13 @@ import { Alert, StyleSheet } from 'react-native';
 import type { JournalSnapshot } from '../core/records';
 import { bookData, bookMedium, bookSource, experience } from '../test/bookFixtures';
 import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { medium, post } from '../test/rootFixtures';
 import { Detail, type DetailProps } from './Detail';
 import type { Experience } from './records';
 import { SourceStickerDetail } from './SourceStickerDetail';
 
-// A configured build talking to the fake server, so the reads behind the creation wand really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
-const mockOpenCreation = jest.fn();
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({
-    active: false,
-    open: mockOpenCreation,
-    tasks: [],
-    refresh: async () => undefined,
-  }),
-}));
+const hub = testHub();
 
 // A grid that offers one creation wand per medium.
 jest.mock('../media/MediaGrid', () => {
@@ -82,7 +61,7 @@ const show = async (e: Experience, over: Partial<DetailProps> = {}) => {
     onMakerLayout: jest.fn(),
     ...over,
   };
-  render(<Detail {...props} />);
+  render(<Detail {...props} />, { wrapper: hubWrapper(hub) });
   // the progress reads the reduce-motion setting once it shows
   await act(async () => undefined);
   return props;
@@ -95,7 +74,7 @@ const settle = () => act(async () => undefined);
 let alert: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  mockOpenCreation.mockClear();
+  hub.open.mockClear();
 });
 afterEach(() => alert.mockRestore());
 
@@ -445,7 +424,7 @@ describe('creating from a medium', () => {
       'https://api.pellora.test/api/journal?postId=post%20a',
       'https://api.pellora.test/api/journal?postId=post-b',
     ]);
-    expect(mockOpenCreation).toHaveBeenCalledWith(
+    expect(hub.open).toHaveBeenCalledWith(
       expect.objectContaining({
         kind: 'create',
         mediaId: 'p1',
@@ -469,13 +448,15 @@ describe('creating from a medium', () => {
     press('创作 v1');
     await settle();
     expect(alert).toHaveBeenLastCalledWith('暂不可创作', '这条回忆已被删除');
-    expect(mockOpenCreation).not.toHaveBeenCalled();
+    expect(hub.open).not.toHaveBeenCalled();
   });
 });
 
 describe('a pending post sticker page', () => {
   it('says so when the post has left the book', async () => {
-    render(<SourceStickerDetail source={undefined} onMakerLayout={jest.fn()} onPost={jest.fn()} />);
+    render(<SourceStickerDetail source={undefined} onMakerLayout={jest.fn()} onPost={jest.fn()} />, {
+      wrapper: hubWrapper(hub),
+    });
     expect(screen.getByText('这条回忆暂不可读，请返回重试。')).toBeOnTheScreen();
   });
 
@@ -489,12 +470,14 @@ describe('a pending post sticker page', () => {
         bookMedium('p2', { mime: 'image/jpeg', name: '合照.jpg' }),
       ],
     });
-    render(<SourceStickerDetail source={source} onMakerLayout={jest.fn()} onPost={onPost} />);
+    render(<SourceStickerDetail source={source} onMakerLayout={jest.fn()} onPost={onPost} />, {
+      wrapper: hubWrapper(hub),
+    });
     expect(screen.getByText('第一次去海边')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '选择素材 v1.mp4' })).toBeSelected();
     press('选择素材 合照.jpg');
     press('制作贴纸');
-    expect(mockOpenCreation).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'resolve',
       create: true,
       postId: 'post-1',
@@ -508,6 +491,7 @@ describe('a pending post sticker page', () => {
   it('cannot make a sticker of a post without media', async () => {
     render(
       <SourceStickerDetail source={bookSource('post-1')} onMakerLayout={jest.fn()} onPost={jest.fn()} />,
+      { wrapper: hubWrapper(hub) },
     );
     expect(screen.getByText('这条回忆的纪念贴纸')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '制作贴纸' })).toBeDisabled();

@@ -20,7 +20,7 @@ import { MediaGrid } from '../media/MediaGrid';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { BookImage } from './BookImage';
 import { Link, Paper } from './bookKit';
 import {
@@ -457,31 +457,38 @@ function Choice({ title, chosen, onPress }: ChoiceProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { gap: 16 },
-  pictureBlock: { gap: 8 },
-  cover: { width: '100%', aspectRatio: 1, maxHeight: 380, borderRadius: 20, backgroundColor: C.lilac },
+  page: { gap: space[4] },
+  pictureBlock: { gap: space[2] },
+  cover: { width: '100%', aspectRatio: 1, maxHeight: 380, borderRadius: radius[5], backgroundColor: C.lilac },
   center: { alignItems: 'center', justifyContent: 'center' },
-  heading: { gap: 4 },
-  ratings: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  rating: { flexGrow: 1, flexBasis: '45%', gap: 4, padding: 12, borderRadius: 14, backgroundColor: C.blush },
+  heading: { gap: space[1] },
+  ratings: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2.5] },
+  rating: {
+    flexGrow: 1,
+    flexBasis: '45%',
+    gap: space[1],
+    padding: space[3],
+    borderRadius: radius[3.5],
+    backgroundColor: C.blush,
+  },
   grow: { flex: 1 },
   scoreField: { width: 84, textAlign: 'center' },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   choice: {
     minHeight: 36,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     justifyContent: 'center',
-    borderRadius: 18,
+    borderRadius: radius[4.5],
     borderWidth: 1,
     borderColor: C.line,
   },
   choiceOn: { backgroundColor: C.rose, borderColor: C.rose },
   choiceTextOn: { color: C.paper },
-  candidates: { gap: 10 },
+  candidates: { gap: space[2.5] },
   candidate: {
     width: 80,
     height: 90,
-    borderRadius: 14,
+    borderRadius: radius[3.5],
     overflow: 'hidden',
     borderWidth: 2,
     borderColor: C.line,

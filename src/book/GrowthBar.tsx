@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../ui/theme';
+import { C, radius } from '../ui/theme';
 
 export type GrowthBarProps = {
   /** 0 to 1 */
@@ -22,5 +22,5 @@ export function GrowthBar({ progress, style }: GrowthBarProps) {
 
 const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, backgroundColor: C.line, overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 2, backgroundColor: C.rose },
+  fill: { height: '100%', borderRadius: radius[0.5], backgroundColor: C.rose },
 });

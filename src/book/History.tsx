@@ -6,7 +6,7 @@ import { localDay } from '../core/calendar';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import type { BookActionBody } from './bookData';
 import { Link, Paper, Toggle } from './bookKit';
 import type { CheckinBookData, HistoryJob } from './records';
@@ -107,5 +107,5 @@ function HistoryJobRow({ job, limit, busy, act }: HistoryJobRowProps) {
 }
 
 const styles = StyleSheet.create({
-  job: { gap: 6, paddingTop: 12, borderTopWidth: 1, borderTopColor: C.line },
+  job: { gap: space[1.5], paddingTop: space[3], borderTopWidth: 1, borderTopColor: C.line },
 });

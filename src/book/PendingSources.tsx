@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { sourcePreview, sourceSticker } from './bookData';
 import { BookImage } from './BookImage';
 import { Link, Paper } from './bookKit';
@@ -97,9 +97,9 @@ function SourceRow({ source, busy, act, onPost, onOpen, onMaker }: SourceRowProp
 }
 
 const styles = StyleSheet.create({
-  source: { gap: 4, paddingTop: 12, borderTopWidth: 1, borderTopColor: C.line },
-  preview: { width: 68, height: 76, borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
+  source: { gap: space[1], paddingTop: space[3], borderTopWidth: 1, borderTopColor: C.line },
+  preview: { width: 68, height: 76, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
   center: { alignItems: 'center', justifyContent: 'center' },
-  grow: { flex: 1, gap: 2 },
+  grow: { flex: 1, gap: space[0.5] },
   dim: { opacity: 0.65 },
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 import { useInspiration } from '../creation/InspirationProvider';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { isVideo } from './bookData';
 import { BookImage } from './BookImage';
 import { Link, Paper } from './bookKit';
@@ -83,9 +83,16 @@ export function SourceStickerDetail({ source, onMakerLayout, onPost }: SourceSti
 }
 
 const styles = StyleSheet.create({
-  page: { gap: 16 },
-  row: { gap: 10 },
-  tile: { width: 88, height: 96, borderRadius: 14, overflow: 'hidden', borderWidth: 2, borderColor: C.line },
+  page: { gap: space[4] },
+  row: { gap: space[2.5] },
+  tile: {
+    width: 88,
+    height: 96,
+    borderRadius: radius[3.5],
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: C.line,
+  },
   chosen: { borderColor: C.rose },
   fill: { width: '100%', height: '100%' },
   center: { alignItems: 'center', justifyContent: 'center', backgroundColor: C.lilac },

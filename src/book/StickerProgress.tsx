@@ -4,7 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { useLoopAllowed } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import type { StickerProgressInfo } from './stickerTask';
 
 // the timeline's sticker entry takes the progress readings from here with the bar
@@ -84,10 +84,10 @@ export function StickerProgress({ progress, onRetry, disabled = false }: Sticker
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 8 },
+  wrap: { gap: space[2] },
   label: { flex: 1 },
   track: { height: 8, borderRadius: 4, backgroundColor: C.line, overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 4, backgroundColor: C.rose },
+  fill: { height: '100%', borderRadius: radius[1], backgroundColor: C.rose },
   steps: { flexDirection: 'row', justifyContent: 'space-between' },
-  step: { fontSize: 11 },
+  step: { fontSize: font.caption },
 });

@@ -1,9 +1,7 @@
 // A short notice over the book screen's bottom edge; touches pass through to the page beneath.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, s } from '../ui/theme';
-
-const WHITE = '#FFFFFF';
+import { C, radius, s, space } from '../ui/theme';
 
 export type StickerToastProps = { text: string };
 
@@ -23,10 +21,10 @@ const styles = StyleSheet.create({
     left: 24,
     right: 24,
     bottom: 36,
-    borderRadius: 16,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
+    borderRadius: radius[4],
+    paddingHorizontal: space[4.5],
+    paddingVertical: space[3],
     backgroundColor: C.ink,
   },
-  text: { color: WHITE, textAlign: 'center' },
+  text: { color: C.white, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../ui/theme';
+import { C, radius } from '../ui/theme';
 import { BookImage } from './BookImage';
 import { cover } from './cover';
 import type { Experience } from './records';
@@ -36,9 +36,9 @@ export function TiltedCover({ experience, width, height, turn, style }: TiltedCo
 
 const styles = StyleSheet.create({
   frame: {
-    borderRadius: 8,
+    borderRadius: radius[2],
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: C.white,
     backgroundColor: C.lilac,
     overflow: 'hidden',
   },

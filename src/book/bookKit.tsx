@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 
 export type LinkProps = { title: string; onPress: () => void; disabled?: boolean };
 
@@ -53,8 +53,8 @@ export function Paper({ children, style }: PaperProps) {
 
 const styles = StyleSheet.create({
   link: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
-  linkText: { fontSize: 14, fontWeight: '600', color: C.rose },
+  linkText: { fontSize: font.callout, fontWeight: '600', color: C.rose },
   dim: { opacity: 0.5 },
   grow: { flex: 1 },
-  paper: { gap: 12 },
+  paper: { gap: space[3] },
 });

@@ -9,19 +9,6 @@ import type { FakeFile } from '../test/fakeUploads';
 import { prepareBookEvidence, prepareCheckinFrames, prepareEvidenceBatch } from './evidence';
 import type { BookMedia, BookSource } from './records';
 
-// A configured build talking to the fake server; frames go out through the upload seam to it.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 jest.mock('../platform/videoFrames', () => ({ openFrameVideo: jest.fn() }));

@@ -8,19 +8,6 @@ import { clearBookCache, rememberBook } from './bookCache';
 import type { CheckinBookData } from './records';
 import { useCheckins } from './useCheckins';
 
-// A configured build talking to the fake server, so reads and actions really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 jest.mock('../platform/videoFrames', () => ({ openFrameVideo: jest.fn() }));

@@ -5,20 +5,6 @@ import { createFakeServer, type FakeServer } from '../test/fakeServer';
 import { setTelemetryPage, telemetrySession, telemetryVisitor, track, visitVersion } from './telemetry';
 import { usePageVisit } from './usePageVisit';
 
-// A configured build talking to the fake server, so visits and events really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const VISIT = '/api/monitoring/visit';
 const EVENTS = '/api/monitoring/events';
 

@@ -7,7 +7,6 @@ import { AccountCreations } from './AccountCreations';
 import * as hub from './InspirationProvider';
 import type { CreationTask, Derivative } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/notificationTaps', () => ({
   rememberedTap: jest.fn(async () => null),
   clearRememberedTap: jest.fn(async () => undefined),

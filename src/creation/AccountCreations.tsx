@@ -6,7 +6,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { useInspiration } from './InspirationProvider';
 import type { CreationTask, Derivative } from './records';
 import { creationTitle } from './taskVocabulary';
@@ -34,9 +34,6 @@ const pictureOf = (derivative: Derivative): PictureSource | null => {
     return null;
   }
 };
-
-const scrim = 'rgba(0, 0, 0, 0.45)';
-const onDark = '#FFFFFF';
 
 /** The "us" tab's card of the user's latest finished works. */
 export function AccountCreations() {
@@ -91,7 +88,7 @@ export function AccountCreations() {
                   />
                   {moving.has(work.task.mode) ? (
                     <View style={styles.play}>
-                      <Icon name="play" size={12} color={onDark} />
+                      <Icon name="play" size={12} color={C.white} />
                     </View>
                   ) : null}
                 </View>
@@ -115,9 +112,9 @@ export function AccountCreations() {
 const styles = StyleSheet.create({
   more: { minHeight: 44, justifyContent: 'center' },
   accent: { color: C.rose },
-  row: { flexDirection: 'row', gap: 10 },
-  column: { flex: 1, gap: 6 },
-  tile: { aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
+  row: { flexDirection: 'row', gap: space[2.5] },
+  column: { flex: 1, gap: space[1.5] },
+  tile: { aspectRatio: 1, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
   play: {
     position: 'absolute',
     right: 6,
@@ -127,6 +124,6 @@ const styles = StyleSheet.create({
     borderRadius: 11,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: scrim,
+    backgroundColor: C.blackA45,
   },
 });

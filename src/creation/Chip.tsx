@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { C } from '../ui/theme';
+import { C, font, space } from '../ui/theme';
 
 export type ChipProps = {
   label: string;
@@ -25,8 +25,8 @@ export function Chip({ label, selected, onPress }: ChipProps) {
 const styles = StyleSheet.create({
   chip: {
     minHeight: 34,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.5],
     borderRadius: 17,
     borderWidth: 1,
     borderColor: C.line,
@@ -35,6 +35,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   selected: { borderColor: C.rose, backgroundColor: C.blush },
-  text: { fontSize: 13, fontWeight: '600', color: C.ink },
+  text: { fontSize: font.note, fontWeight: '600', color: C.ink },
   selectedText: { color: C.rose },
 });

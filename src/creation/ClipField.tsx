@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { s } from '../ui/theme';
+import { s, space } from '../ui/theme';
 
 export type ClipFieldProps = {
   label: string;
@@ -44,6 +44,6 @@ export function ClipField({ label, valueMs, onChange }: ClipFieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { flex: 1, gap: 4 },
-  input: { minHeight: 40, paddingVertical: 8 },
+  field: { flex: 1, gap: space[1] },
+  input: { minHeight: 40, paddingVertical: space[2] },
 });

@@ -9,8 +9,6 @@ import type { Post } from '../timeline/records';
 import { CreationMedia } from './CreationMedia';
 import type { Derivative } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 const WIDTH = 360;
 
 const result = (id: string, mime: string, over: Partial<Derivative> = {}): Derivative => ({

@@ -13,7 +13,7 @@ import type { MediaItem } from '../core/records';
 import { MediaGrid } from '../media/MediaGrid';
 import { pauseAllMedia } from '../media/playback';
 import type { Post } from '../timeline/records';
-import { s } from '../ui/theme';
+import { s, space } from '../ui/theme';
 import { CreationPreview } from './CreationPreview';
 import type { Derivative } from './records';
 
@@ -169,6 +169,6 @@ function CreationPager({
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 8 },
+  wrap: { gap: space[2] },
   page: { overflow: 'hidden' },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { useMediaVisibility } from '../media/mediaScroll';
 import { Video } from '../media/Video';
-import { C } from '../ui/theme';
+import { C, font, radius, space } from '../ui/theme';
 import type { Derivative } from './records';
 
 export type CreationPreviewProps = {
@@ -37,9 +37,6 @@ const badgeText = (item: Derivative): string => {
   const base = item.mode === 'STICKER' ? 'AI 纪念贴纸' : 'AI 二创';
   return isVideo(item) && item.duration !== undefined ? `${base} · ${item.duration}秒` : base;
 };
-
-const scrim = 'rgba(0, 0, 0, 0.5)';
-const onDark = '#FFFFFF';
 
 /** One AI result, a picture or a video, kept at its own aspect ratio. */
 export function CreationPreview({
@@ -152,16 +149,16 @@ export function CreationPreview({
 const styles = StyleSheet.create({
   outer: { width: '100%', alignItems: 'center' },
   fill: { height: '100%', justifyContent: 'center' },
-  inner: { borderRadius: 14, overflow: 'hidden', backgroundColor: C.lilac },
+  inner: { borderRadius: radius[3.5], overflow: 'hidden', backgroundColor: C.lilac },
   probe: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   badge: {
     position: 'absolute',
     top: 8,
     left: 8,
-    paddingHorizontal: 8,
+    paddingHorizontal: space[2],
     paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: scrim,
+    borderRadius: radius[2.5],
+    backgroundColor: C.blackA50,
   },
-  badgeText: { fontSize: 11, fontWeight: '600', color: onDark },
+  badgeText: { fontSize: font.caption, fontWeight: '600', color: C.white },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
 
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { generationClock, generationEstimate, generationTimeLabel } from './generationEstimate';
 import type { CreationTask, TaskState } from './records';
 import { isActiveState } from './taskVocabulary';
@@ -85,12 +85,12 @@ function RunningTask({ task, count }: { task: CreationTask; count: number }) {
 }
 
 const styles = StyleSheet.create({
-  box: { gap: 8, padding: 12, borderRadius: 14, backgroundColor: C.lilac },
+  box: { gap: space[2], padding: space[3], borderRadius: radius[3.5], backgroundColor: C.lilac },
   stage: { flex: 1 },
-  bar: { flexDirection: 'row', gap: 6 },
-  step: { flex: 1, gap: 4 },
+  bar: { flexDirection: 'row', gap: space[1.5] },
+  step: { flex: 1, gap: space[1] },
   segment: { height: 4, borderRadius: 2, backgroundColor: C.line },
   filled: { backgroundColor: C.rose },
-  stepLabel: { fontSize: 11, color: C.muted, textAlign: 'center' },
+  stepLabel: { fontSize: font.caption, color: C.muted, textAlign: 'center' },
   currentLabel: { color: C.rose, fontWeight: '600' },
 });

@@ -15,7 +15,6 @@ import { SAME_LOOK_PROMPT } from './creatorDraft';
 import { readDraft, writeDraft } from './drafts';
 import type { CreationCapability, CreationDraft, CreationTask } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 jest.mock('../platform/imagePicker', () => ({ pickPicture: jest.fn() }));

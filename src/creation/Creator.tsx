@@ -19,7 +19,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { MediaGrid } from '../media/MediaGrid';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { ai, submitCreation } from './ai';
 import { Chip } from './Chip';
 import { ClipField } from './ClipField';
@@ -474,11 +474,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.paper },
   preview: { flex: 1, backgroundColor: C.ink, overflow: 'hidden' },
   strip: { position: 'absolute', left: 0, right: 0, bottom: 8 },
-  stripRow: { gap: 8, paddingHorizontal: 12 },
+  stripRow: { gap: space[2], paddingHorizontal: space[3] },
   thumb: {
     width: 44,
     height: 44,
-    borderRadius: 10,
+    borderRadius: radius[2.5],
     borderWidth: 2,
     borderColor: 'transparent',
     overflow: 'hidden',
@@ -487,25 +487,25 @@ const styles = StyleSheet.create({
     backgroundColor: C.muted,
   },
   thumbSelected: { borderColor: C.rose },
-  panel: { padding: 16, gap: 12, backgroundColor: C.paper },
-  sticker: { gap: 4 },
+  panel: { padding: space[4], gap: space[3], backgroundColor: C.paper },
+  sticker: { gap: space[1] },
   prompt: { minHeight: 72, textAlignVertical: 'top' },
-  wrap: { flexWrap: 'wrap', gap: 8 },
+  wrap: { flexWrap: 'wrap', gap: space[2] },
   modeChip: {
-    gap: 4,
+    gap: space[1],
     minHeight: 34,
-    paddingHorizontal: 12,
+    paddingHorizontal: space[3],
     borderRadius: 17,
     borderWidth: 1,
     borderColor: C.line,
   },
   modeSelected: { borderColor: C.rose, backgroundColor: C.blush },
   modeText: { color: C.rose },
-  specButton: { gap: 4, marginLeft: 'auto', minHeight: 34, paddingHorizontal: 8 },
+  specButton: { gap: space[1], marginLeft: 'auto', minHeight: 34, paddingHorizontal: space[2] },
   specPanel: { maxHeight: 180 },
-  specContent: { gap: 10 },
-  link: { fontSize: 13, fontWeight: '600', color: C.rose },
-  clip: { gap: 8 },
-  message: { fontSize: 13, lineHeight: 21, color: C.rose },
+  specContent: { gap: space[2.5] },
+  link: { fontSize: font.note, fontWeight: '600', color: C.rose },
+  clip: { gap: space[2] },
+  message: { fontSize: font.note, lineHeight: 21, color: C.rose },
   faded: { opacity: 0.45 },
 });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAndroidBack } from '../app/useAndroidBack';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 
 export type HubWindowProps = {
   title: string;
@@ -49,6 +49,11 @@ export function HubWindow({ title, depth, onBack, children, overlay }: HubWindow
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 6, paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: C.line },
-  title: { flex: 1, textAlign: 'center', fontSize: 16 },
+  header: {
+    paddingHorizontal: space[1.5],
+    paddingVertical: space[1],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+  title: { flex: 1, textAlign: 'center', fontSize: font.lead },
 });

@@ -20,7 +20,6 @@ import type { AiSticker, Post } from '../timeline/records';
 import { InspirationProvider, useInspiration, type InspirationScreen } from './InspirationProvider';
 import type { CreationEvent, CreationTask, Derivative } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/notificationTaps', () => ({
   rememberedTap: jest.fn(async () => null),
   clearRememberedTap: jest.fn(async () => undefined),

@@ -88,7 +88,8 @@ const inert: Inspiration = {
   refresh: async () => undefined,
 };
 
-const InspirationContext = createContext<Inspiration>(inert);
+/** the hub as screens outside it read it; tests serve their own through src/test/inspiration */
+export const InspirationContext = createContext<Inspiration>(inert);
 
 export type InspirationProviderProps = {
   /** the signed-in user's id */

@@ -8,19 +8,6 @@ import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fake
 import type { AlbumPost } from './album';
 import { MemoryAlbum } from './MemoryAlbum';
 
-// A configured build talking to the fake server, so the album's requests really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/print');
 jest.mock('../platform/shareFile');
 jest.mock('../platform/files');

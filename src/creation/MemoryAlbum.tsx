@@ -10,7 +10,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import {
   ALBUM_LIMIT,
   ALBUM_THEMES,
@@ -25,7 +25,6 @@ import {
 const PAGE_WIDTH = 595;
 const PAGE_HEIGHT = 842;
 const TITLE_LIMIT = 60;
-const WHITE = '#FFFFFF';
 
 const exportFailed = '暂时无法导出，请重试。';
 const loadFailed = '暂时没能完成，请重试。';
@@ -259,31 +258,31 @@ function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
 }
 
 const styles = StyleSheet.create({
-  intro: { gap: 6 },
-  section: { gap: 6 },
-  themes: { flexDirection: 'row', gap: 10 },
-  theme: { flex: 1, borderRadius: 16, borderWidth: 2, padding: 10, gap: 8 },
+  intro: { gap: space[1.5] },
+  section: { gap: space[1.5] },
+  themes: { flexDirection: 'row', gap: space[2.5] },
+  theme: { flex: 1, borderRadius: radius[4], borderWidth: 2, padding: space[2.5], gap: space[2] },
   sample: {
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     borderLeftWidth: 3,
-    borderRadius: 6,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
+    borderRadius: radius[1.5],
+    paddingVertical: space[2],
+    paddingHorizontal: space[2.5],
   },
-  sampleSmall: { fontSize: 11, lineHeight: 16 },
-  sampleLarge: { fontSize: 17, lineHeight: 22, fontWeight: '700' },
-  themeLabel: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
-  rows: { gap: 10 },
+  sampleSmall: { fontSize: font.caption, lineHeight: 16 },
+  sampleLarge: { fontSize: font.subhead, lineHeight: 22, fontWeight: '700' },
+  themeLabel: { fontSize: font.small, fontWeight: '600', textAlign: 'center' },
+  rows: { gap: space[2.5] },
   row: {
     ...s.card,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
+    gap: space[3],
+    padding: space[3],
   },
   rowChosen: { borderColor: C.rose },
-  picture: { width: 48, height: 48, borderRadius: 10, backgroundColor: C.lilac },
-  rowText: { flex: 1, gap: 2 },
-  message: { color: C.rose, fontSize: 13, lineHeight: 21 },
+  picture: { width: 48, height: 48, borderRadius: radius[2.5], backgroundColor: C.lilac },
+  rowText: { flex: 1, gap: space[0.5] },
+  message: { color: C.rose, fontSize: font.note, lineHeight: 21 },
   dim: { opacity: 0.5 },
 });

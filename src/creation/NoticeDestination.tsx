@@ -5,7 +5,7 @@ import type { JournalSnapshot } from '../core/records';
 import { request } from '../core/request';
 import type { Post } from '../timeline/records';
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import type { InspirationScreen } from './InspirationProvider';
 
 export type ResolveScreen = Extract<InspirationScreen, { kind: 'resolve' }>;
@@ -89,5 +89,5 @@ export function NoticeDestination({ target, onReady }: NoticeDestinationProps) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[3.5], padding: space[6] },
 });

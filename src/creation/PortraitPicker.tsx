@@ -7,7 +7,7 @@ import { upload } from '../core/upload';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { pickPicture } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 
 export type PortraitPickerProps = {
   id?: string;
@@ -86,8 +86,8 @@ export function PortraitPicker({ id, onChange }: PortraitPickerProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { gap: 6 },
-  portrait: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
-  side: { flex: 1, gap: 8 },
+  box: { gap: space[1.5] },
+  portrait: { width: 64, height: 64, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
+  side: { flex: 1, gap: space[2] },
   message: { color: C.rose },
 });

@@ -4,35 +4,16 @@ import { Alert, Linking, type AlertButton } from 'react-native';
 import { fakeAppState, setAppState } from '../test/appState';
 import { creationTask, derivative } from '../test/creationFixtures';
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { medium, post } from '../test/rootFixtures';
 import type { CreationTask } from './records';
 import { Result } from './Result';
 
 // A configured build with a support address.
-jest.mock('expo-constants', () => {
-  const base = jest.requireActual('../test/configuredConstants');
-  const expoConfig = {
-    ...base.expoConfig,
-    extra: { ...base.expoConfig.extra, supportEmail: 'help@pellora.test' },
-  };
-  const constants = { ...base.default, expoConfig };
-  return {
-    __esModule: true,
-    default: constants,
-    ...constants,
-    ExecutionEnvironment: base.ExecutionEnvironment,
-  };
-});
-const mockOpen = jest.fn();
-let mockHubTasks: CreationTask[] = [];
-jest.mock('./InspirationProvider', () => ({
-  useInspiration: () => ({
-    active: true,
-    open: mockOpen,
-    tasks: mockHubTasks,
-    refresh: async () => undefined,
-  }),
-}));
+jest.mock('expo-constants', () =>
+  jest.requireActual('../test/loadWithConfig').configuredConstants({ supportEmail: 'help@pellora.test' }),
+);
+const hub = testHub({ active: true });
 
 const PATH = '/api/inspiration';
 let server: FakeServer;
@@ -44,7 +25,7 @@ beforeEach(() => {
   jest.setSystemTime(1_700_000_100_000);
   jest.spyOn(Math, 'random').mockReturnValue(0);
   fakeAppState('active');
-  mockHubTasks = [];
+  hub.tasks = [];
   server = createFakeServer();
   uninstall = server.install();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -69,7 +50,7 @@ const show = async (props: Props = {}) => {
     onPublished: jest.fn(async (_task: CreationTask) => undefined),
     ...props,
   };
-  render(<Result id="t1" {...handlers} />);
+  render(<Result id="t1" {...handlers} />, { wrapper: hubWrapper(hub) });
   await wait(0);
   return handlers;
 };
@@ -94,12 +75,12 @@ const pressAlert = (text: string) =>
 
 describe('Result loading', () => {
   it('shows the hub task at once, then follows a running task with a growing delay until it ends', async () => {
-    mockHubTasks = [creationTask('t1', { stage: '排队中', state: 'QUEUED' })];
+    hub.tasks = [creationTask('t1', { stage: '排队中', state: 'QUEUED' })];
     let state: CreationTask['state'] = 'RUNNING';
     answerTask(() => ({
       json: creationTask('t1', { state, stage: state === 'RUNNING' ? 'AI 创作中' : '已完成' }),
     }));
-    render(<Result id="t1" onChanged={jest.fn()} onPublished={jest.fn()} />);
+    render(<Result id="t1" onChanged={jest.fn()} onPublished={jest.fn()} />, { wrapper: hubWrapper(hub) });
     expect(screen.getAllByText('排队中').length).toBeGreaterThan(0);
     await wait(0);
     expect(loads()).toHaveLength(1);
@@ -137,7 +118,7 @@ describe('Result loading', () => {
   });
 
   it('keeps the task after a failed load and stops until the app comes back', async () => {
-    mockHubTasks = [creationTask('t1', { stage: '排队中', state: 'QUEUED' })];
+    hub.tasks = [creationTask('t1', { stage: '排队中', state: 'QUEUED' })];
     answerTask(() => ({ status: 500, json: { error: '服务繁忙，请稍后再试' } }));
     await show();
     expect(screen.getByText('服务繁忙，请稍后再试')).toBeOnTheScreen();
@@ -155,7 +136,7 @@ describe('Result loading', () => {
 
   it('drops the pending load in the background, loads at once on return, and stops when the screen goes', async () => {
     answerTask(creationTask('t1'));
-    render(<Result id="t1" onChanged={jest.fn()} onPublished={jest.fn()} />);
+    render(<Result id="t1" onChanged={jest.fn()} onPublished={jest.fn()} />, { wrapper: hubWrapper(hub) });
     await wait(0);
     act(() => setAppState('background'));
     await wait(30_000);
@@ -336,7 +317,7 @@ describe('Result retry', () => {
     fireEvent.press(screen.getByRole('button', { name: '调整后重试' }));
     await wait(0);
     expect(server.sent('/api/journal')[0].query.get('postId')).toBe('p1');
-    expect(mockOpen).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'create',
       post: memory,
       mode: 'IMAGE_EDIT',
@@ -352,7 +333,7 @@ describe('Result retry', () => {
     fireEvent.press(screen.getByRole('button', { name: '调整后重试' }));
     await wait(0);
     expect(screen.getByText('原回忆不可访问')).toBeOnTheScreen();
-    expect(mockOpen).not.toHaveBeenCalled();
+    expect(hub.open).not.toHaveBeenCalled();
   });
 
   it('reopens a plaza remix on its template input from the finished result', async () => {
@@ -364,7 +345,7 @@ describe('Result retry', () => {
     await wait(0);
     const sent = server.sent('/api/plaza')[0];
     expect([sent.query.get('action'), sent.query.get('mediaId')]).toEqual(['input', 'tpl 1']);
-    expect(mockOpen).toHaveBeenCalledWith({
+    expect(hub.open).toHaveBeenCalledWith({
       kind: 'create',
       privateSource: input,
       mediaId: 'in9',

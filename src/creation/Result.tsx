@@ -20,7 +20,7 @@ import { Video } from '../media/Video';
 import { composeMail } from '../platform/mail';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { ai, plazaInput, type TaskAction } from './ai';
 import { Chip } from './Chip';
 import { CreationPreview } from './CreationPreview';
@@ -334,17 +334,17 @@ function Template({ task }: { task: CreationTask }) {
 const styles = StyleSheet.create({
   stage: {
     minHeight: 180,
-    borderRadius: 20,
+    borderRadius: radius[5],
     overflow: 'hidden',
     backgroundColor: C.lilac,
     alignItems: 'stretch',
     justifyContent: 'center',
   },
-  waiting: { padding: 16, gap: 10, alignItems: 'center' },
+  waiting: { padding: space[4], gap: space[2.5], alignItems: 'center' },
   progress: { alignSelf: 'stretch' },
-  panel: { gap: 12 },
-  heading: { flex: 1, gap: 4 },
-  message: { fontSize: 13, lineHeight: 21, color: C.rose },
+  panel: { gap: space[3] },
+  heading: { flex: 1, gap: space[1] },
+  message: { fontSize: font.note, lineHeight: 21, color: C.rose },
   round: {
     width: 46,
     height: 46,

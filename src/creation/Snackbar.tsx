@@ -3,6 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/Icon';
+import { C, font, radius, space } from '../ui/theme';
 
 export type Notice = {
   text: string;
@@ -22,9 +23,6 @@ const SHOWN_MS = 8_000;
 // Per notice, so the bar moving between the main screen and the hub's window keeps its time and its one "查看".
 const shownSince = new WeakMap<Notice, number>();
 const viewed = new WeakSet<Notice>();
-const barColour = 'rgba(20, 18, 28, 0.92)';
-const onDark = '#FFFFFF';
-const actionColour = '#FFB3C8';
 
 /** The hub's one notice, with an optional "查看" that runs once. */
 export function Snackbar({ notice, onClose, overPreview }: SnackbarProps) {
@@ -71,7 +69,7 @@ export function Snackbar({ notice, onClose, overPreview }: SnackbarProps) {
         onPress={onClose}
         style={styles.button}
       >
-        <Icon name="close" color={onDark} size={18} />
+        <Icon name="close" color={C.white} size={18} />
       </Pressable>
     </View>
   );
@@ -84,20 +82,20 @@ const styles = StyleSheet.create({
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingLeft: 16,
-    paddingRight: 4,
+    gap: space[1],
+    paddingLeft: space[4],
+    paddingRight: space[1],
     minHeight: 52,
-    borderRadius: 16,
-    backgroundColor: barColour,
+    borderRadius: radius[4],
+    backgroundColor: C.shadeA92,
   },
-  text: { flex: 1, fontSize: 14, lineHeight: 20, color: onDark, paddingVertical: 8 },
+  text: { flex: 1, fontSize: font.callout, lineHeight: 20, color: C.white, paddingVertical: space[2] },
   button: {
     minWidth: 44,
     minHeight: 44,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 6,
+    paddingHorizontal: space[1.5],
   },
-  action: { fontSize: 14, fontWeight: '700', color: actionColour },
+  action: { fontSize: font.callout, fontWeight: '700', color: C.roseLight },
 });

@@ -6,7 +6,6 @@ import { deleteFile } from '../platform/files';
 import { addToPhotoLibrary, androidApiLevel, requestPhotoWrite } from '../platform/photoLibrary';
 import { StickerGallery } from './StickerGallery';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/files');
 jest.mock('../platform/fileDownload');
 jest.mock('../platform/photoLibrary');

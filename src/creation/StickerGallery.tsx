@@ -14,7 +14,7 @@ import {
 import { BookImage } from '../book/BookImage';
 import type { GallerySticker } from '../book/records';
 import { Button } from '../ui/Button';
-import { s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { saveSticker } from './saveSticker';
 
 export type StickerGalleryProps = {
@@ -31,9 +31,6 @@ const MAX_HEIGHT = 380;
 
 const failureText = (error: unknown): string =>
   (error instanceof Error && error.message) || '保存失败，请重试';
-
-const barColour = 'rgba(20, 18, 28, 0.86)';
-const onDark = '#FFFFFF';
 
 /** Memorial stickers one per page, opening on the newest; a long press or the button saves one. */
 export function StickerGallery({ stickers, title }: StickerGalleryProps) {
@@ -136,7 +133,7 @@ export function StickerGallery({ stickers, title }: StickerGalleryProps) {
         ) : null}
         {status ? (
           <View style={styles.status} accessibilityLiveRegion="polite">
-            {saving ? <ActivityIndicator color={onDark} size="small" /> : null}
+            {saving ? <ActivityIndicator color={C.white} size="small" /> : null}
             <Text style={styles.statusText}>{status}</Text>
           </View>
         ) : null}
@@ -156,7 +153,7 @@ export function StickerGallery({ stickers, title }: StickerGalleryProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 10 },
+  wrap: { gap: space[2.5] },
   status: {
     position: 'absolute',
     left: 12,
@@ -165,11 +162,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 14,
-    backgroundColor: barColour,
+    gap: space[2],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2.5],
+    borderRadius: radius[3.5],
+    backgroundColor: C.shadeA86,
   },
-  statusText: { fontSize: 13, color: onDark },
+  statusText: { fontSize: font.note, color: C.white },
 });

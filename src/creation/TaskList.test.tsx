@@ -3,16 +3,12 @@ import { useState } from 'react';
 
 import { creationTask, derivative } from '../test/creationFixtures';
 import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import type { CreationTask } from './records';
 import { TaskList } from './TaskList';
 import { appendTasks, olderTasks } from './taskPaging';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-const mockOpen = jest.fn();
-const mockRefresh = jest.fn(async () => undefined);
-jest.mock('./InspirationProvider', () => ({
-  useInspiration: () => ({ active: true, open: mockOpen, tasks: [], refresh: mockRefresh }),
-}));
+const hub = testHub({ active: true });
 
 const PATH = '/api/inspiration';
 let server: FakeServer;
@@ -65,6 +61,7 @@ describe('TaskList', () => {
         ]}
         onMore={jest.fn()}
       />,
+      { wrapper: hubWrapper(hub) },
     );
     expect(screen.getByText('未发布的作品仅自己可见。任务在后台继续，可随时回来查看。')).toBeOnTheScreen();
     expect(screen.getByText('海边的夏天')).toBeOnTheScreen();
@@ -77,21 +74,21 @@ describe('TaskList', () => {
     expect(screen.queryByText('从一条带有图片或视频的回忆开始创作。')).toBeNull();
 
     fireEvent.press(screen.getByText('变成油画'));
-    expect(mockOpen).toHaveBeenCalledWith({ kind: 'result', id: 'b' });
+    expect(hub.open).toHaveBeenCalledWith({ kind: 'result', id: 'b' });
   });
 
   it('hints where to start with no tasks, and refreshes through the hub without showing a failure', async () => {
-    mockRefresh.mockRejectedValueOnce(new Error('连接暂时中断'));
-    render(<TaskList tasks={[]} onMore={jest.fn()} />);
+    hub.refresh.mockRejectedValueOnce(new Error('连接暂时中断'));
+    render(<TaskList tasks={[]} onMore={jest.fn()} />, { wrapper: hubWrapper(hub) });
     expect(screen.getByText('从一条带有图片或视频的回忆开始创作。')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: '刷新创作' }));
     await flush();
-    expect(mockRefresh).toHaveBeenCalledTimes(1);
+    expect(hub.refresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/连接暂时中断/)).toBeNull();
   });
 
   it('offers more only from 30 tasks on', () => {
-    const view = render(<TaskList tasks={many(29)} onMore={jest.fn()} />);
+    const view = render(<TaskList tasks={many(29)} onMore={jest.fn()} />, { wrapper: hubWrapper(hub) });
     expect(screen.queryByRole('button', { name: '查看更多' })).toBeNull();
     view.rerender(<TaskList tasks={many(30)} onMore={jest.fn()} />);
     expect(screen.getByRole('button', { name: '查看更多' })).toBeOnTheScreen();
@@ -102,7 +99,7 @@ describe('TaskList', () => {
     server.on('GET', PATH, {
       json: { tasks: [first[29], creationTask('older', { title: '更早的作品', createdAt: 5 })] },
     });
-    render(<Paged first={first} />);
+    render(<Paged first={first} />, { wrapper: hubWrapper(hub) });
     fireEvent.press(screen.getByRole('button', { name: '查看更多' }));
     await flush();
     expect(server.sent(PATH, 'GET').map((r) => r.query.get('before'))).toEqual([
@@ -115,7 +112,7 @@ describe('TaskList', () => {
 
   it('keeps the list as it was when the next page fails', async () => {
     server.on('GET', PATH, { status: 500, json: { error: '服务繁忙' } });
-    render(<Paged first={many(30)} />);
+    render(<Paged first={many(30)} />, { wrapper: hubWrapper(hub) });
     fireEvent.press(screen.getByRole('button', { name: '查看更多' }));
     await flush();
     expect(screen.queryByText('服务繁忙')).toBeNull();

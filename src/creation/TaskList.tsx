@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mediaSource } from '../core/mediaSource';
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { useInspiration } from './InspirationProvider';
 import type { CreationTask } from './records';
 import { creationTitle } from './taskVocabulary';
@@ -77,7 +77,7 @@ function TaskCard({ task, onPress }: { task: CreationTask; onPress: () => void }
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 12, gap: 12 },
-  picture: { width: 64, height: 64, borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
-  words: { flex: 1, gap: 2 },
+  card: { padding: space[3], gap: space[3] },
+  picture: { width: 64, height: 64, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
+  words: { flex: 1, gap: space[0.5] },
 });

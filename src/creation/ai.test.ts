@@ -4,20 +4,6 @@ import { ai, creationEvents, plazaInput, readCreationEvents, submitCreation, tas
 import type { CreationTask } from './records';
 import { isQuoteExpired, QUOTE_EXPIRED_ERROR } from './taskVocabulary';
 
-// A configured build talking to the fake server's origin.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const PATH = '/api/inspiration';
 
 const task = (id: string, createdAt: number, fields: Partial<CreationTask> = {}): CreationTask => ({

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type DimensionValue } from 'react-native';
 
 import type { MediaItem } from '../core/records';
-import { C } from '../ui/theme';
+import { C, radius, space } from '../ui/theme';
 import { InspirationWand } from './InspirationWand';
 import { addMediaScrollListener, nearWindow } from './mediaScroll';
 import { MediaViewer } from './MediaViewer';
@@ -94,7 +94,7 @@ export function MediaGrid({ media, eager = false, onCreate }: MediaGridProps) {
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 10 },
-  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  cell: { borderRadius: 12, overflow: 'hidden', backgroundColor: C.lilac },
+  grid: { gap: space[2.5] },
+  photos: { flexDirection: 'row', flexWrap: 'wrap', gap: space[1] },
+  cell: { borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
 });

@@ -3,10 +3,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MediaItem } from '../core/records';
 import { usePageVisit } from '../core/usePageVisit';
-import { C, s } from '../ui/theme';
+import { C, radius, s } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { InspirationWand } from './InspirationWand';
-import { MemoryPhoto, mediaBackdrop } from './MemoryPhoto';
+import { MemoryPhoto } from './MemoryPhoto';
 import { pauseAllMedia } from './playback';
 
 export type MediaViewerProps = {
@@ -59,9 +59,9 @@ export function MediaViewer({ photo, onClose, onCreate }: MediaViewerProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', backgroundColor: mediaBackdrop },
+  page: { flex: 1, justifyContent: 'center', backgroundColor: C.mediaGround },
   stage: { width: '100%', height: '80%' },
   bar: { position: 'absolute', left: 12, right: 12, height: 44 },
-  close: { borderRadius: 22, backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  close: { borderRadius: radius[5.5], backgroundColor: C.whiteA16 },
   pressed: { opacity: 0.72 },
 });

@@ -4,7 +4,7 @@ import { AppState, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } f
 
 import type { MediaItem } from '../core/records';
 import { track } from '../core/telemetry';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { containedMediaRect } from './containedMediaRect';
 import { imageSource, withRetry, type PictureSource } from './imageSource';
@@ -22,9 +22,6 @@ export type MemoryPhotoProps = {
 
 type LoadState = 'loading' | 'ready' | 'error';
 type Size = { width: number; height: number };
-
-// The backdrop behind a photo shown large, in the viewer or expanded.
-export const mediaBackdrop = '#0E0D12';
 
 const watchdogEvery = 5_000;
 const stallLimit = 30_000;
@@ -126,7 +123,7 @@ function PhotoRequest({ media, onOpen, onCreate, expanded = false, fit = 'cover'
 
   const failed = state === 'error';
   return (
-    <View style={[styles.box, { backgroundColor: expanded ? mediaBackdrop : C.paper }]}>
+    <View style={[styles.box, { backgroundColor: expanded ? C.mediaGround : C.paper }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={failed ? '照片加载失败，点击重试' : `查看照片 ${name}`}
@@ -166,6 +163,6 @@ function PhotoRequest({ media, onOpen, onCreate, expanded = false, fit = 'cover'
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
-  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: space[1.5] },
   overlayText: { textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { imageCacheKey } from '../core/mediaSource';
 import type { MediaItem } from '../core/records';
 import { Icon, type IconName } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { imageSource, type PictureSource } from './imageSource';
 import { seekStepSeconds, setupVideoPlayer, VideoController, type VideoScreen } from './videoController';
 
@@ -29,11 +29,6 @@ export type VideoProps = {
 export function Video(props: VideoProps) {
   return <VideoPlayback key={imageCacheKey(props.media.url)} {...props} />;
 }
-
-const onDark = '#FFFFFF';
-const backdrop = '#000000';
-const scrim = 'rgba(0, 0, 0, 0.45)';
-const trackColour = 'rgba(255, 255, 255, 0.35)';
 
 const clock = (value: number): string => {
   const whole = Math.floor(Math.max(value, 0));
@@ -181,7 +176,7 @@ function PlayerScreen({ controller, player, screen, poster, embedded, surface }:
               accessibilityLabel={failed ? '视频加载失败，重试' : '播放视频'}
               onPress={() => controller.toggle()}
             >
-              <Icon name={failed ? 'reload' : 'play'} size={28} color={onDark} />
+              <Icon name={failed ? 'reload' : 'play'} size={28} color={C.white} />
             </Pressable>
           ) : null}
           {failed ? (
@@ -199,7 +194,7 @@ function PlayerScreen({ controller, player, screen, poster, embedded, surface }:
           <View style={s.row}>
             {loading ? (
               <View style={s.iconButton} accessible accessibilityLabel="正在加载视频">
-                {spinner ? <ActivityIndicator color={onDark} /> : null}
+                {spinner ? <ActivityIndicator color={C.white} /> : null}
               </View>
             ) : (
               <ControlButton
@@ -266,17 +261,17 @@ function ProgressBar({
 function ControlButton({ label, icon, onPress }: { label: string; icon: IconName; onPress: () => void }) {
   return (
     <Pressable style={s.iconButton} accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
-      <Icon name={icon} color={onDark} />
+      <Icon name={icon} color={C.white} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: 4 / 3, backgroundColor: backdrop, overflow: 'hidden' },
-  fill: { flex: 1, width: '100%', backgroundColor: backdrop },
-  stage: { flex: 1, backgroundColor: backdrop },
-  page: { flex: 1, backgroundColor: backdrop },
-  header: { paddingHorizontal: 8 },
+  box: { width: '100%', aspectRatio: 4 / 3, backgroundColor: C.black, overflow: 'hidden' },
+  fill: { flex: 1, width: '100%', backgroundColor: C.black },
+  stage: { flex: 1, backgroundColor: C.black },
+  page: { flex: 1, backgroundColor: C.black },
+  header: { paddingHorizontal: space[2] },
   centre: {
     position: 'absolute',
     top: 0,
@@ -285,7 +280,7 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: space[2.5],
   },
   round: {
     width: 64,
@@ -293,22 +288,28 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: scrim,
+    backgroundColor: C.blackA45,
   },
-  failure: { color: onDark, textAlign: 'center', paddingHorizontal: 20 },
+  failure: { color: C.white, textAlign: 'center', paddingHorizontal: space[5] },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 8,
-    paddingTop: 8,
-    backgroundColor: scrim,
+    paddingHorizontal: space[2],
+    paddingTop: space[2],
+    backgroundColor: C.blackA45,
   },
   track: { height: 18, justifyContent: 'center' },
-  rail: { height: 3, borderRadius: 2, overflow: 'hidden', backgroundColor: trackColour },
+  rail: { height: 3, borderRadius: radius[0.5], overflow: 'hidden', backgroundColor: C.whiteA35 },
   railFill: { height: 3, backgroundColor: C.rose },
-  time: { flex: 1, color: onDark },
+  time: { flex: 1, color: C.white },
   // The top-right corner belongs to the AI wand that the media grid lays over its videos.
-  corner: { position: 'absolute', bottom: 4, right: 4, borderRadius: 22, backgroundColor: scrim },
+  corner: {
+    position: 'absolute',
+    bottom: 4,
+    right: 4,
+    borderRadius: radius[5.5],
+    backgroundColor: C.blackA45,
+  },
 });

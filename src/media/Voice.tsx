@@ -14,7 +14,7 @@ import {
   type AudioStatus,
 } from '../platform/audio';
 import { Icon, type IconName } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { durationText } from './durationText';
 import { claimPlayback, usePauseHandle } from './playback';
 import { VOICE_BAR_WIDTH, voiceBars, voiceBubbleWidth } from './voiceBars';
@@ -45,8 +45,6 @@ const playbackMode: Partial<AudioMode> = {
 
 const INVALID_ADDRESS = '媒体地址无效。';
 const FAILED_LABEL = '语音加载失败，点击重试';
-const WHITE = '#FFFFFF';
-const unplayedBar = '#F4B8CA';
 
 type Resolved = { source: AudioClipSource; refused: string | null };
 
@@ -220,7 +218,7 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
       style={styles.card}
     >
       <View style={styles.badge}>
-        <Icon name={icon} color={WHITE} size={20} />
+        <Icon name={icon} color={C.white} size={20} />
       </View>
       <View style={styles.body}>
         <Text style={s.label}>听听我对你说的话</Text>
@@ -269,9 +267,9 @@ const styles = StyleSheet.create({
     maxWidth: 320,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 18,
+    gap: space[3],
+    padding: space[3],
+    borderRadius: radius[4.5],
     backgroundColor: C.blush,
   },
   badge: {
@@ -282,19 +280,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: C.rose,
   },
-  body: { flex: 1, gap: 6 },
-  bars: { height: 16, flexDirection: 'row', alignItems: 'center', gap: 2 },
-  bar: { width: VOICE_BAR_WIDTH, borderRadius: 2 },
+  body: { flex: 1, gap: space[1.5] },
+  bars: { height: 16, flexDirection: 'row', alignItems: 'center', gap: space[0.5] },
+  bar: { width: VOICE_BAR_WIDTH, borderRadius: radius[0.5] },
   played: { backgroundColor: C.rose },
-  unplayed: { backgroundColor: unplayedBar },
+  unplayed: { backgroundColor: C.rosePale },
   bubble: {
     maxWidth: '100%',
     minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    borderRadius: 22,
+    gap: space[2],
+    paddingHorizontal: space[3.5],
+    borderRadius: radius[5.5],
     backgroundColor: C.lilac,
   },
   selfBubble: { flexDirection: 'row-reverse', backgroundColor: C.blush },

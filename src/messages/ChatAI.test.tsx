@@ -18,29 +18,12 @@ import { installFakeVideoPlayers } from '../test/fakeVideoPlayer';
 import { runAnimationsInJs } from '../test/jsAnimations';
 import { ChatEntry } from './ChatEntry';
 
-// A configured build talking to the fake server.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('../platform/imageCache', () => ({
   clearImageMemoryCache: jest.fn(async () => undefined),
   clearImageDiskCache: jest.fn(async () => undefined),
   seedImageCache: jest.fn(async () => undefined),
 }));
-jest.mock('../creation/InspirationProvider', () => {
-  const open = jest.fn();
-  return { useInspiration: () => ({ active: false, open, tasks: [], refresh: async () => undefined }) };
-});
 
 let chat: FakeChat;
 let uninstall: () => void;

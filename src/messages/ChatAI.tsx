@@ -4,12 +4,12 @@ import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputP
 import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import { useLoopAllowed } from '../ui/motion';
-import { C } from '../ui/theme';
+import { C, font, space } from '../ui/theme';
 import { aiCommand, hasAiLine } from './aiCommand';
 import { DEFAULT_TONE, type AiBasis } from './aiRequest';
 import type { ChatDialog } from './ChatDialog';
 import { applyRewrite, selectedText } from './chatDraft';
-import { Button, WHITE } from './chatKit';
+import { ChatButton } from './chatKit';
 import type { ChatDraft, ChatMessage } from './records';
 import { rewriteClient } from './rewriteClient';
 import type { ChatRoomCore } from './useChatRoom';
@@ -267,8 +267,8 @@ export function ChatAIActions({ ai, text, confirm, send }: ChatAIActionsProps) {
     });
   return (
     <>
-      {hasAiLine(text) ? <Button soft title="将 @ai 作为原文发送" onPress={asWritten} /> : null}
-      {ai.canUndo ? <Button soft title="撤销润色" onPress={() => void ai.undoAI()} /> : null}
+      {hasAiLine(text) ? <ChatButton soft title="将 @ai 作为原文发送" onPress={asWritten} /> : null}
+      {ai.canUndo ? <ChatButton soft title="撤销润色" onPress={() => void ai.undoAI()} /> : null}
     </>
   );
 }
@@ -308,18 +308,18 @@ export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAII
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   chip: {
     minHeight: 34,
     borderRadius: 17,
-    paddingHorizontal: 14,
+    paddingHorizontal: space[3.5],
     justifyContent: 'center',
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     borderWidth: 1,
     borderColor: C.line,
   },
   chipSelected: { backgroundColor: C.blush, borderColor: C.rose },
-  chipText: { fontSize: 13, color: C.ink },
+  chipText: { fontSize: font.note, color: C.ink },
   chipTextSelected: { color: C.rose, fontWeight: '600' },
   off: { opacity: 0.45 },
   pressed: { opacity: 0.7 },

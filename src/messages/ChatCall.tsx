@@ -5,17 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAndroidBack } from '../app/useAndroidBack';
 import { TrtcLocalView, TrtcRemoteView } from '../platform/trtc';
 import { Icon, type IconName } from '../ui/Icon';
-import { C } from '../ui/theme';
+import { C, font, radius, space } from '../ui/theme';
 import { createChatCall, type ChatCallMachine, type ChatCallState } from './createChatCall';
 import type { CallRecord } from './records';
 
 export type ChatCallProps = { owner: string; conversation: string };
-
-const HANG_UP = '#D72D65';
-const ANSWER = '#2FA96B';
-const WHITE = '#FFFFFF';
-const FAINT = 'rgba(255,255,255,0.16)';
-const SOFT_TEXT = 'rgba(255,255,255,0.72)';
 
 /** The call poll of one conversation and, while a call is under way, the full-screen call screen. */
 export function ChatCall({ owner, conversation }: ChatCallProps) {
@@ -71,7 +65,7 @@ function CallScreen({ owner, call, state, machine }: CallScreenProps) {
             <TrtcRemoteView userId={state.remoteUser} style={StyleSheet.absoluteFill} />
           ) : (
             <View style={styles.placeholder}>
-              <Icon name={video ? 'videocam-outline' : 'person-outline'} color={SOFT_TEXT} size={72} />
+              <Icon name={video ? 'videocam-outline' : 'person-outline'} color={C.whiteA72} size={72} />
               <Text style={styles.stageText}>{stageText}</Text>
             </View>
           )}
@@ -109,16 +103,16 @@ function CallScreen({ owner, call, state, machine }: CallScreenProps) {
         <View style={styles.row}>
           {incoming ? (
             <>
-              <RoundControl label="拒绝" icon="call" tone={HANG_UP} onPress={() => void machine.end()} />
+              <RoundControl label="拒绝" icon="call" tone={C.rose} onPress={() => void machine.end()} />
               <RoundControl
                 label="接听"
                 icon="call-outline"
-                tone={ANSWER}
+                tone={C.callAnswer}
                 onPress={() => void machine.accept()}
               />
             </>
           ) : (
-            <RoundControl label="挂断" icon="call" tone={HANG_UP} onPress={() => void machine.end()} />
+            <RoundControl label="挂断" icon="call" tone={C.rose} onPress={() => void machine.end()} />
           )}
         </View>
       </SafeAreaView>
@@ -128,11 +122,11 @@ function CallScreen({ owner, call, state, machine }: CallScreenProps) {
 
 type RoundControlProps = { label: string; icon: IconName; tone?: string; onPress: () => void };
 
-function RoundControl({ label, icon, tone = FAINT, onPress }: RoundControlProps) {
+function RoundControl({ label, icon, tone = C.whiteA16, onPress }: RoundControlProps) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.control}>
       <View style={[styles.disc, { backgroundColor: tone }]}>
-        <Icon name={icon} color={WHITE} size={26} />
+        <Icon name={icon} color={C.white} size={26} />
       </View>
       <Text style={styles.controlLabel} numberOfLines={1}>
         {label}
@@ -142,24 +136,30 @@ function RoundControl({ label, icon, tone = FAINT, onPress }: RoundControlProps)
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.ink, paddingHorizontal: 20, paddingBottom: 28, gap: 20 },
-  head: { alignItems: 'center', gap: 8, paddingTop: 24 },
-  title: { fontSize: 22, fontWeight: '700', color: WHITE, textAlign: 'center' },
-  status: { fontSize: 14, lineHeight: 21, color: SOFT_TEXT, textAlign: 'center', minHeight: 21 },
-  stage: { flex: 1, borderRadius: 24, overflow: 'hidden', backgroundColor: FAINT },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14 },
-  stageText: { fontSize: 15, color: SOFT_TEXT },
+  screen: {
+    flex: 1,
+    backgroundColor: C.ink,
+    paddingHorizontal: space[5],
+    paddingBottom: space[7],
+    gap: space[5],
+  },
+  head: { alignItems: 'center', gap: space[2], paddingTop: space[6] },
+  title: { fontSize: font.headline, fontWeight: '700', color: C.white, textAlign: 'center' },
+  status: { fontSize: font.callout, lineHeight: 21, color: C.whiteA72, textAlign: 'center', minHeight: 21 },
+  stage: { flex: 1, borderRadius: radius[6], overflow: 'hidden', backgroundColor: C.whiteA16 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[3.5] },
+  stageText: { fontSize: font.body, color: C.whiteA72 },
   local: {
     position: 'absolute',
     top: 12,
     right: 12,
     width: 104,
     height: 148,
-    borderRadius: 14,
+    borderRadius: radius[3.5],
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 28 },
-  control: { minWidth: 60, alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: space[7] },
+  control: { minWidth: 60, alignItems: 'center', gap: space[2] },
   disc: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  controlLabel: { fontSize: 12, color: WHITE },
+  controlLabel: { fontSize: font.small, color: C.white },
 });

@@ -8,18 +8,6 @@ import { fakeSecureStore } from '../test/fakeSecureStore';
 import { ChatCall } from './ChatCall';
 
 // A build without the TRTC module and the call audio service: the real platform layers, nothing native beneath.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/permissions');
 
 const CALLS = '/api/chat/calls';

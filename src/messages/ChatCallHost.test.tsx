@@ -9,18 +9,6 @@ import { ChatCallHost } from './ChatCallHost';
 import { dialChat } from './chatDial';
 import type { ConversationSummary } from './records';
 
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/trtc', () => require('../test/fakeTrtc').fakeTrtcModule);
 jest.mock('../platform/chatAudioService', () => ({
   chatAudioService: {

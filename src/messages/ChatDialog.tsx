@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAndroidBack } from '../app/useAndroidBack';
 import { Icon, type IconName } from '../ui/Icon';
-import { C } from '../ui/theme';
-import { Button, s, WHITE } from './chatKit';
+import { C, font, radius, space } from '../ui/theme';
+import { ChatButton, chatStyles } from './chatKit';
 
 export type DialogButton = { text: string; style?: 'cancel' | 'destructive'; action?: () => void };
 export type ChatDialog = { title: string; message: string; buttons: DialogButton[] };
@@ -15,7 +15,6 @@ export type MenuPoint = { x: number; y: number };
 export const MESSAGE_MENU = '消息操作';
 
 const MENU_WIDTH = 280;
-const scrim = 'rgba(20, 16, 28, 0.38)';
 
 /** the menu's top left corner: near the finger, never off the window or under the status bar */
 export const menuPlacement = (point: MenuPoint, width: number, height: number, topInset: number) => ({
@@ -83,7 +82,7 @@ function FloatingMenu({ dialog, at, onClose, press }: ShownProps & { at: MenuPoi
               onPress={() => press(button)}
               style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
             >
-              <Icon name={menuIcon(button.text)} size={24} color={WHITE} />
+              <Icon name={menuIcon(button.text)} size={24} color={C.white} />
               <Text style={styles.menuCaption} numberOfLines={1}>
                 {menuCaption(button.text)}
               </Text>
@@ -102,12 +101,12 @@ function BottomSheet({ dialog, onClose, press }: ShownProps) {
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.dim}>
         <View style={styles.sheet}>
-          <Text style={s.title} accessibilityRole="header">
+          <Text style={chatStyles.title} accessibilityRole="header">
             {dialog.title}
           </Text>
-          {dialog.message ? <Text style={s.muted}>{dialog.message}</Text> : null}
+          {dialog.message ? <Text style={chatStyles.muted}>{dialog.message}</Text> : null}
           {buttons.map((button) => (
-            <Button key={button.text} soft title={button.text} onPress={() => press(button)} />
+            <ChatButton key={button.text} soft title={button.text} onPress={() => press(button)} />
           ))}
         </View>
       </View>
@@ -121,21 +120,21 @@ const styles = StyleSheet.create({
     width: MENU_WIDTH,
     flexDirection: 'row',
     flexWrap: 'wrap',
-    borderRadius: 14,
-    paddingVertical: 4,
+    borderRadius: radius[3.5],
+    paddingVertical: space[1],
     backgroundColor: C.ink,
   },
-  menuButton: { width: '25%', height: 76, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  menuCaption: { fontSize: 12, color: WHITE },
+  menuButton: { width: '25%', height: 76, alignItems: 'center', justifyContent: 'center', gap: space[1.5] },
+  menuCaption: { fontSize: font.small, color: C.white },
   pressed: { opacity: 0.6 },
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: scrim },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: C.shadeA38 },
   sheet: {
     maxHeight: '80%',
     backgroundColor: C.paper,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    paddingBottom: 28,
-    gap: 10,
+    borderTopLeftRadius: radius[5],
+    borderTopRightRadius: radius[5],
+    padding: space[5],
+    paddingBottom: space[7],
+    gap: space[2.5],
   },
 });

@@ -6,7 +6,6 @@ import { conversation, createFakeChat, newestPage } from '../test/chatFixtures';
 import { fakeEventStreams } from '../test/fakeEventStream';
 import { ChatEntry, type ChatEntryProps } from './ChatEntry';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);

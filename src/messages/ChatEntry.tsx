@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../ui/Avatar';
-import { C } from '../ui/theme';
-import { s, WHITE } from './chatKit';
+import { C, font, space } from '../ui/theme';
+import { chatStyles } from './chatKit';
 import { ChatRoom } from './ChatRoom';
 import { conversationPreview, conversationTime, unreadOf } from './conversationPreview';
 import type { ConversationSummary } from './records';
@@ -61,7 +61,7 @@ export function ChatEntry({ owner, target, memory, rooms, error, refresh, onMemo
     <View style={styles.list}>
       {error ? (
         <Pressable accessibilityRole="button" onPress={reload}>
-          <Text style={s.error} accessibilityLiveRegion="polite">
+          <Text style={chatStyles.error} accessibilityLiveRegion="polite">
             {error} · 重试
           </Text>
         </Pressable>
@@ -73,7 +73,7 @@ export function ChatEntry({ owner, target, memory, rooms, error, refresh, onMemo
           onOpen={() => setOpen({ conversation: room.id, memory: null })}
         />
       ))}
-      {rooms.length === 0 && !error ? <Text style={s.muted}>配对后，在这里开始聊天。</Text> : null}
+      {rooms.length === 0 && !error ? <Text style={chatStyles.muted}>配对后，在这里开始聊天。</Text> : null}
       {open ? (
         <ChatRoom
           // One room per owner and conversation: nothing of one carries over into another.
@@ -133,26 +133,26 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 4,
+    gap: space[3],
+    paddingVertical: space[3],
+    paddingHorizontal: space[1],
     borderBottomWidth: 1,
     borderBottomColor: C.line,
   },
   pressed: { backgroundColor: C.blush },
   middle: { flex: 1, gap: 3 },
-  name: { fontSize: 17, fontWeight: '600', color: C.ink },
-  preview: { fontSize: 13, lineHeight: 19, color: C.muted },
-  end: { alignItems: 'flex-end', gap: 6 },
-  time: { fontSize: 11, color: C.muted },
+  name: { fontSize: font.subhead, fontWeight: '600', color: C.ink },
+  preview: { fontSize: font.note, lineHeight: 19, color: C.muted },
+  end: { alignItems: 'flex-end', gap: space[1.5] },
+  time: { fontSize: font.caption, color: C.muted },
   badge: {
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 6,
+    paddingHorizontal: space[1.5],
     backgroundColor: C.rose,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 11, fontWeight: '600', color: WHITE },
+  badgeText: { fontSize: font.caption, fontWeight: '600', color: C.white },
 });

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
-import { C } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { readAiJob, type AiBasis } from './aiRequest';
-import { cs, s, WHITE } from './chatKit';
+import { chatStyles } from './chatKit';
 import { interpretationSession, interpretCurrent } from './interpretationSession';
 import type { AiJob } from './records';
 
@@ -123,7 +123,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
         <TextButton title="收起" onPress={onClose} />
       </View>
       {running ? (
-        <Text style={s.muted} accessibilityLiveRegion="polite">
+        <Text style={chatStyles.muted} accessibilityLiveRegion="polite">
           {UNDERSTANDING}
         </Text>
       ) : null}
@@ -133,8 +133,8 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
           {text}
         </Text>
       ))}
-      {uncertainties ? <Text style={s.muted}>{uncertainties}</Text> : null}
-      {replies.length > 0 ? <Text style={s.label}>可以这样回复</Text> : null}
+      {uncertainties ? <Text style={chatStyles.muted}>{uncertainties}</Text> : null}
+      {replies.length > 0 ? <Text style={chatStyles.label}>可以这样回复</Text> : null}
       {replies.map((reply, index) => (
         <View key={`reply-${index}`} style={styles.reply}>
           <Text selectable style={[s.text, styles.fill]}>
@@ -144,7 +144,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
         </View>
       ))}
       {line ? (
-        <Text style={failure ? s.error : s.muted} accessibilityLiveRegion="polite">
+        <Text style={failure ? chatStyles.error : chatStyles.muted} accessibilityLiveRegion="polite">
           {line}
         </Text>
       ) : null}
@@ -155,16 +155,16 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
 
 const styles = StyleSheet.create({
   card: {
-    ...cs.bubble,
+    ...chatStyles.bubble,
     maxWidth: undefined,
-    marginHorizontal: 12,
-    marginTop: 6,
-    backgroundColor: WHITE,
+    marginHorizontal: space[3],
+    marginTop: space[1.5],
+    backgroundColor: C.white,
     borderColor: C.line,
   },
-  header: { fontSize: 13, fontWeight: '600', color: C.rose },
-  link: { fontSize: 14, fontWeight: '600', color: C.rose },
-  reply: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  header: { fontSize: font.note, fontWeight: '600', color: C.rose },
+  link: { fontSize: font.callout, fontWeight: '600', color: C.rose },
+  reply: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5] },
   fill: { flex: 1 },
   off: { opacity: 0.45 },
   pressed: { opacity: 0.6 },

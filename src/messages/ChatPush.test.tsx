@@ -6,18 +6,6 @@ import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { ChatPush } from './ChatPush';
 
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/notifications');
 jest.mock('../platform/oppoPush');
 

@@ -6,7 +6,7 @@ import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
 import { requestNotificationPermission } from '../platform/notifications';
 import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
 import { Button } from '../ui/Button';
-import { s } from '../ui/theme';
+import { s, space } from '../ui/theme';
 
 const NOT_CONFIGURED = 'OPPO 后台通知尚未配置完成；前台消息可正常同步';
 
@@ -72,5 +72,5 @@ export function ChatPush() {
 }
 
 const styles = StyleSheet.create({
-  panel: { gap: 10 },
+  panel: { gap: space[2.5] },
 });

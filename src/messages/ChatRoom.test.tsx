@@ -19,7 +19,7 @@ import {
 import { installFakeAudio } from '../test/fakeAudio';
 import { block, fakeEventStreams } from '../test/fakeEventStream';
 import { installFakeVideoPlayers } from '../test/fakeVideoPlayer';
-import { useInspiration } from '../creation/InspirationProvider';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { CHAT_DIAL_EVENT } from './chatDial';
 import { ChatEntry, type ChatEntryProps } from './ChatEntry';
 import { saveChat } from './chatStorage';
@@ -27,19 +27,6 @@ import { freshChatState } from './chatDraft';
 import type { ChatMessage } from './records';
 import { visibleChat } from './visibleChat';
 
-// A configured build talking to the fake server.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
@@ -56,11 +43,10 @@ jest.mock('../platform/imagePicker', () => ({
   pickMedia: jest.fn(),
   captureMedia: jest.fn(),
 }));
-jest.mock('../creation/InspirationProvider', () => {
-  const open = jest.fn();
-  return { useInspiration: () => ({ active: false, open, tasks: [], refresh: async () => undefined }) };
-});
 jest.mock('../book/evidence', () => ({ prepareCheckinFrames: jest.fn(async () => undefined) }));
+
+// The creation hub the room opens a chat asset in.
+const hub = testHub();
 
 const permission = (granted: boolean) =>
   ({
@@ -99,7 +85,7 @@ const show = (over: Partial<ChatEntryProps> = {}) => {
     onMemory: jest.fn(),
     ...over,
   };
-  const view = render(<ChatEntry {...props} />);
+  const view = render(<ChatEntry {...props} />, { wrapper: hubWrapper(hub) });
   return { props, view };
 };
 
@@ -659,8 +645,7 @@ describe('the creation hand-off', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '魔法棒创作' })[0]);
     await flush();
 
-    const { open } = useInspiration();
-    const screenOpened = jest.mocked(open).mock.calls[0][0] as Record<string, unknown>;
+    const screenOpened = hub.open.mock.calls[0][0] as Record<string, unknown>;
     expect(screenOpened).toMatchObject({
       kind: 'create',
       privateSource: {
@@ -702,7 +687,7 @@ describe('the creation hand-off', () => {
     fireEvent.press(screen.getAllByRole('button', { name: '魔法棒创作' })[1]);
     await flush();
     expect(screen.getByText('请先在草稿选择一张原始图片或视频')).toBeTruthy();
-    expect(useInspiration().open).not.toHaveBeenCalled();
+    expect(hub.open).not.toHaveBeenCalled();
   });
 });
 

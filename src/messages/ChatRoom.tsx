@@ -24,7 +24,7 @@ import { requestMicrophonePermission, setAudioMode } from '../platform/audio';
 import { copyText } from '../platform/clipboard';
 import { captureMedia, pickMedia, requestCameraPermission, type PickedMedia } from '../platform/imagePicker';
 import { Composer } from '../timeline/Composer';
-import { C } from '../ui/theme';
+import { C, font, radius, space } from '../ui/theme';
 import { ChatAIActions, ChatAIChips, ChatAIInput, useChatAI, type ChatAI } from './ChatAI';
 import { adoptDerivative, conversationAssets, memoryDraft, type ChatMemoryDraft } from './chatAssets';
 import { chatAction, searchChat } from './chatClient';
@@ -39,7 +39,7 @@ import {
 import { draftHasContent, draftQuote, MAX_DRAFT_ASSETS } from './chatDraft';
 import type { ChatMemoryRequest } from './ChatEntry';
 import { ChatInterpretation } from './ChatInterpretation';
-import { Button, ChatIconButton, ChatTool, chatColors, cs, s, WHITE } from './chatKit';
+import { ChatButton, ChatIconButton, chatStyles, ChatTool } from './chatKit';
 import { assetAddress } from './chatMedia';
 import { ChatStickers, stickerHandOver } from './ChatStickers';
 import { ChatVoice, voiceHandOver } from './ChatVoice';
@@ -437,7 +437,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <SafeAreaView style={styles.window}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <View style={cs.header}>
+          <View style={chatStyles.header}>
             <ChatIconButton name="chevron-back" label="返回" onPress={onClose} />
             <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
               {title}
@@ -458,9 +458,9 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
                 placeholderTextColor={C.muted}
                 value={searchText}
                 onChangeText={setSearchText}
-                style={[s.input, styles.fill]}
+                style={[chatStyles.field, styles.fill]}
               />
-              <Button soft title="搜索" onPress={search} />
+              <ChatButton soft title="搜索" onPress={search} />
             </View>
           ) : null}
           <FlatList
@@ -518,23 +518,23 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
           />
           {newCount > 0 ? (
             <View style={styles.latest}>
-              <Button soft title="回到最新消息" onPress={() => void backToLatest()} />
+              <ChatButton soft title="回到最新消息" onPress={() => void backToLatest()} />
             </View>
           ) : null}
-          <View style={cs.composer}>
+          <View style={chatStyles.composer}>
             {draft.memoryId ? (
               <>
-                <Text style={s.muted}>回忆卡片已放入草稿，点发送后 TA 才收到</Text>
-                <Button soft title="移除回忆卡片" onPress={removeMemoryCard} />
+                <Text style={chatStyles.muted}>回忆卡片已放入草稿，点发送后 TA 才收到</Text>
+                <ChatButton soft title="移除回忆卡片" onPress={removeMemoryCard} />
               </>
             ) : null}
             {room.error ? (
-              <Text style={s.error} accessibilityLiveRegion="polite">
+              <Text style={chatStyles.error} accessibilityLiveRegion="polite">
                 {room.error}
               </Text>
             ) : null}
             {room.state.uploads.map((record) => (
-              <Button
+              <ChatButton
                 key={record.clientId}
                 soft
                 title={`重试上传：${record.name}`}
@@ -545,7 +545,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
               <DraftTiles draft={draft} onRemove={removeAsset} onMagic={(id) => void magic(id)} />
             ) : null}
             {room.progress || voiceProgress || draft.assetIds.length > 0 ? (
-              <Text style={s.muted}>
+              <Text style={chatStyles.muted}>
                 {room.progress || voiceProgress || `已选 ${draft.assetIds.length} 份素材，发送后 TA 才可见`}
               </Text>
             ) : null}
@@ -578,7 +578,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
                     selection.current = event.nativeEvent.selection;
                   }}
                   onFocus={() => setMoreOpen(false)}
-                  style={cs.input}
+                  style={chatStyles.composerInput}
                 />
               )}
               <ChatIconButton name="happy-outline" label="表情包" disabled={!live} onPress={openStickers} />
@@ -682,32 +682,32 @@ function MemoryComposer({ draft, onClose }: MemoryComposerProps) {
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, backgroundColor: chatColors.canvas },
+  window: { flex: 1, backgroundColor: C.chatCanvas },
   fill: { flex: 1 },
-  title: { flex: 1, fontSize: 17, fontWeight: '600', color: C.ink },
+  title: { flex: 1, fontSize: font.subhead, fontWeight: '600', color: C.ink },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    padding: 10,
+    gap: space[2],
+    padding: space[2.5],
     backgroundColor: C.paper,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
   },
-  latest: { alignItems: 'center', paddingVertical: 6 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
+  latest: { alignItems: 'center', paddingVertical: space[1.5] },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space[1] },
   send: {
     height: 44,
     minWidth: 60,
-    borderRadius: 12,
-    paddingHorizontal: 14,
+    borderRadius: radius[3],
+    paddingHorizontal: space[3.5],
     backgroundColor: C.rose,
     alignItems: 'center',
     justifyContent: 'center',
   },
   sendOff: { opacity: 0.4 },
   sendPressed: { opacity: 0.7 },
-  sendText: { fontSize: 15, fontWeight: '600', color: WHITE },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  sendText: { fontSize: font.body, fontWeight: '600', color: C.white },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   panel: { width: '100%', flexDirection: 'row' },
 });

@@ -14,22 +14,7 @@ import { freshChatState } from './chatDraft';
 import { loadChat, saveChat } from './chatStorage';
 import type { StickerItem, StickerWork } from './records';
 
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const LIBRARY: StickerItem[] = [
   { id: 's1', title: '抱抱', url: '/api/media/s1' },

@@ -19,8 +19,8 @@ import type { CreationTask } from '../creation/records';
 import { isQuoteExpired } from '../creation/taskVocabulary';
 import { imageSource } from '../media/imageSource';
 import { Icon, type IconName } from '../ui/Icon';
-import { C } from '../ui/theme';
-import { Button, ChatIconButton, chatColors, s, WHITE } from './chatKit';
+import { C, font, radius, space } from '../ui/theme';
+import { ChatButton, ChatIconButton, chatStyles } from './chatKit';
 import type { StickerItem, StickerWork } from './records';
 import type { ChatRoomCore } from './useChatRoom';
 
@@ -269,7 +269,7 @@ export function ChatStickers(props: ChatStickersProps) {
         <View style={[styles.sheet, { height: Math.min(height * 0.62, 560) }]}>
           <View style={styles.handle} />
           <View style={styles.header}>
-            <Text style={[s.label, styles.fill]} accessibilityRole="header">
+            <Text style={[chatStyles.label, styles.fill]} accessibilityRole="header">
               表情包
             </Text>
             <ChatIconButton name="close" label="关闭表情面板" disabled={busy} onPress={close} />
@@ -289,7 +289,7 @@ export function ChatStickers(props: ChatStickersProps) {
             />
           </View>
           {panel.error ? (
-            <Text style={s.error} accessibilityRole="alert">
+            <Text style={chatStyles.error} accessibilityRole="alert">
               {panel.error}
             </Text>
           ) : null}
@@ -307,15 +307,15 @@ type Panel = ReturnType<typeof useStickerPanel>;
 function Library({ panel }: { panel: Panel }) {
   if (panel.loading)
     return (
-      <Text style={s.muted} accessibilityLiveRegion="polite">
+      <Text style={chatStyles.muted} accessibilityLiveRegion="polite">
         正在加载贴纸…
       </Text>
     );
   if (panel.items.length === 0)
     return (
       <View style={styles.empty}>
-        <Text style={s.label}>还没有贴纸</Text>
-        <Text style={s.muted}>试试顶部的一句话生成，收藏你的专属表情。</Text>
+        <Text style={chatStyles.label}>还没有贴纸</Text>
+        <Text style={chatStyles.muted}>试试顶部的一句话生成，收藏你的专属表情。</Text>
       </View>
     );
   return (
@@ -356,22 +356,24 @@ function Generation({ panel }: { panel: Panel }) {
         editable={canNew && !busy}
         value={panel.prompt}
         onChangeText={panel.setPrompt}
-        style={[s.input, styles.prompt]}
+        style={[chatStyles.field, styles.prompt]}
       />
-      {showSubmit ? <Button title={title} disabled={blocked} onPress={() => void panel.submit()} /> : null}
+      {showSubmit ? (
+        <ChatButton title={title} disabled={blocked} onPress={() => void panel.submit()} />
+      ) : null}
       {task ? (
         <View style={styles.task}>
-          {task.stage ? <Text style={s.muted}>{task.stage}</Text> : null}
-          {task.error ? <Text style={s.error}>{task.error}</Text> : null}
+          {task.stage ? <Text style={chatStyles.muted}>{task.stage}</Text> : null}
+          {task.error ? <Text style={chatStyles.error}>{task.error}</Text> : null}
           {task.derivative ? (
             <>
               <StickerPicture url={task.derivative.previewUrl} style={styles.result} />
-              <Button title="用到聊天草稿" disabled={busy} onPress={() => void panel.useResult()} />
+              <ChatButton title="用到聊天草稿" disabled={busy} onPress={() => void panel.useResult()} />
             </>
           ) : null}
         </View>
       ) : null}
-      {busy ? <Text style={s.muted}>正在处理…</Text> : null}
+      {busy ? <Text style={chatStyles.muted}>正在处理…</Text> : null}
     </View>
   );
 }
@@ -379,7 +381,7 @@ function Generation({ panel }: { panel: Panel }) {
 type TabProps = { title: string; icon: IconName; selected: boolean; onPress: () => void };
 
 function Tab({ title, icon, selected, onPress }: TabProps) {
-  const tint = selected ? C.rose : chatColors.secondary;
+  const tint = selected ? C.rose : C.chatSecondary;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -431,25 +433,23 @@ export const stickerHandOver =
     });
   };
 
-const scrim = 'rgba(20, 16, 28, 0.38)';
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: scrim },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: C.shadeA38 },
   sheet: {
     backgroundColor: C.paper,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    gap: 8,
+    borderTopLeftRadius: radius[5],
+    borderTopRightRadius: radius[5],
+    paddingHorizontal: space[4],
+    paddingBottom: space[4],
+    gap: space[2],
   },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    marginTop: 8,
+    marginTop: space[2],
     backgroundColor: C.line,
   },
   header: { flexDirection: 'row', alignItems: 'center' },
@@ -463,29 +463,29 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 10,
+    gap: space[1.5],
+    paddingVertical: space[2.5],
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: C.rose },
-  tabTitle: { fontSize: 14, fontWeight: '600' },
-  body: { paddingVertical: 10, gap: 10 },
-  empty: { alignItems: 'center', gap: 6, paddingVertical: 24 },
+  tabTitle: { fontSize: font.callout, fontWeight: '600' },
+  body: { paddingVertical: space[2.5], gap: space[2.5] },
+  empty: { alignItems: 'center', gap: space[1.5], paddingVertical: space[6] },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { width: '25%', padding: 4, gap: 4 },
+  cell: { width: '25%', padding: space[1], gap: space[1] },
   pressed: { opacity: 0.6 },
   square: { width: '100%', aspectRatio: 1 },
   picture: {
-    borderRadius: 10,
+    borderRadius: radius[2.5],
     overflow: 'hidden',
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 12, color: chatColors.secondary, textAlign: 'center' },
-  generation: { gap: 10 },
+  caption: { fontSize: font.small, color: C.chatSecondary, textAlign: 'center' },
+  generation: { gap: space[2.5] },
   prompt: { minHeight: 88, textAlignVertical: 'top' },
-  task: { alignItems: 'center', gap: 8 },
+  task: { alignItems: 'center', gap: space[2] },
   result: { width: 220, height: 220 },
 });

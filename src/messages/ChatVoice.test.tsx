@@ -15,24 +15,9 @@ import { ChatEntry } from './ChatEntry';
 import { freshChatState } from './chatDraft';
 import { loadChat, saveChat } from './chatStorage';
 
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const HOLD = '按住说话，上滑取消，松手发送';
 const TOUCH_Y = 600;

@@ -14,8 +14,8 @@ import {
 } from '../platform/audio';
 import { randomUUID } from '../platform/crypto';
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
-import { Button, ChatIconButton, s, WHITE } from './chatKit';
+import { C, font, radius, space } from '../ui/theme';
+import { ChatButton, ChatIconButton, chatStyles } from './chatKit';
 import type { ChatDraft, SendIntent } from './records';
 import type { ChatRoomCore } from './useChatRoom';
 
@@ -39,10 +39,6 @@ const MIC_READY = '麦克风已就绪，请重新按住说话';
 const TOO_SHORT = '说话时间太短，请重试';
 const NOT_SAVED = '录音未保存，请重试';
 const SEND_FAILED = '语音发送失败，请重试';
-
-const recordingTint = '#EEDCE5';
-const cancelGround = '#A83B58';
-const recordingGround = '#41333E';
 
 const messageOf = (error: unknown, fallback: string): string =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -244,9 +240,9 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
       {recording ? (
         <View
           pointerEvents="none"
-          style={[styles.panel, { backgroundColor: armed ? cancelGround : recordingGround }]}
+          style={[styles.panel, { backgroundColor: armed ? C.chatCancel : C.chatRecording }]}
         >
-          <Icon name={armed ? 'trash-outline' : 'mic'} size={44} color={WHITE} />
+          <Icon name={armed ? 'trash-outline' : 'mic'} size={44} color={C.white} />
           <Text style={styles.time}>{`${seconds}″`}</Text>
           <Text style={styles.hint}>{armed ? '松开手指，取消录音' : '上滑取消 · 松手发送'}</Text>
         </View>
@@ -267,14 +263,14 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
         <Text style={styles.holdText}>{label}</Text>
       </View>
       {status ? (
-        <Text style={s.muted} accessibilityLiveRegion="polite">
+        <Text style={chatStyles.muted} accessibilityLiveRegion="polite">
           {status}
         </Text>
       ) : null}
       {failed ? (
         <View style={styles.retry}>
           <View style={styles.fill}>
-            <Button title="重试发送" disabled={sending} onPress={() => void publish(failed)} />
+            <ChatButton title="重试发送" disabled={sending} onPress={() => void publish(failed)} />
           </View>
           <ChatIconButton name="close" label="丢弃未发送语音" disabled={sending} onPress={discard} />
         </View>
@@ -325,34 +321,34 @@ export const voiceHandOver =
   };
 
 const styles = StyleSheet.create({
-  column: { gap: 6 },
+  column: { gap: space[1.5] },
   fill: { flex: 1 },
   panel: {
     position: 'absolute',
     bottom: '100%',
     alignSelf: 'center',
-    marginBottom: 16,
+    marginBottom: space[4],
     width: 180,
-    borderRadius: 20,
-    paddingVertical: 18,
-    paddingHorizontal: 14,
+    borderRadius: radius[5],
+    paddingVertical: space[4.5],
+    paddingHorizontal: space[3.5],
     alignItems: 'center',
-    gap: 6,
+    gap: space[1.5],
   },
-  time: { fontSize: 22, fontWeight: '600', color: WHITE },
-  hint: { fontSize: 12, color: WHITE, textAlign: 'center' },
+  time: { fontSize: font.headline, fontWeight: '600', color: C.white },
+  hint: { fontSize: font.small, color: C.white, textAlign: 'center' },
   hold: {
     minHeight: 44,
-    borderRadius: 8,
+    borderRadius: radius[2],
     borderWidth: 1,
     borderColor: C.line,
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: space[2.5],
   },
-  holdRecording: { backgroundColor: recordingTint },
+  holdRecording: { backgroundColor: C.chatRecordingTint },
   holdOff: { opacity: 0.45 },
-  holdText: { fontSize: 15, fontWeight: '600', color: C.ink },
-  retry: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  holdText: { fontSize: font.body, fontWeight: '600', color: C.ink },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
 });

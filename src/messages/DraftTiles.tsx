@@ -3,9 +3,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { mediaSource, type MediaSource } from '../core/mediaSource';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
+import { C, radius, space } from '../ui/theme';
 import { assetAddress, pictureMedia } from './chatMedia';
-import { WHITE } from './chatKit';
 import { DraftVideo } from './DraftVideo';
 import type { ChatDraft } from './records';
 
@@ -14,8 +13,6 @@ export type DraftTilesProps = {
   onRemove: (id: string) => void;
   onMagic: (id: string) => void;
 };
-
-const darkGround = 'rgba(20, 16, 28, 0.55)';
 
 const serverSource = (id: string): MediaSource | null => {
   try {
@@ -52,7 +49,7 @@ export function DraftTiles({ draft, onRemove, onMagic }: DraftTilesProps) {
               style={styles.remove}
             >
               <View style={styles.removeDot}>
-                <Icon name="close" size={16} color={WHITE} />
+                <Icon name="close" size={16} color={C.white} />
               </View>
             </Pressable>
             {kind === 'image' || kind === 'video' ? (
@@ -75,8 +72,8 @@ export function DraftTiles({ draft, onRemove, onMagic }: DraftTilesProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { gap: 8, paddingVertical: 2 },
-  tile: { width: 88, height: 88, borderRadius: 12, overflow: 'hidden', backgroundColor: C.blush },
+  strip: { gap: space[2], paddingVertical: space[0.5] },
+  tile: { width: 88, height: 88, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.blush },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   remove: {
     position: 'absolute',
@@ -91,7 +88,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: darkGround,
+    backgroundColor: C.shadeA55,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -108,7 +105,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

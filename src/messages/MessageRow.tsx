@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'r
 
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
-import { Button, chatColors, cs, s, WHITE } from './chatKit';
+import { C, font, radius, space } from '../ui/theme';
+import { ChatButton, chatStyles } from './chatKit';
 import { ChatPicture, ChatVideo, ChatVoiceClip } from './chatMedia';
 import type { MenuPoint } from './ChatDialog';
 import { QuotePreview } from './QuotePreview';
@@ -75,7 +75,7 @@ export function MessageRow({
         <Pressable
           accessibilityHint="长按打开消息操作"
           onLongPress={longPress}
-          style={[cs.bubble, mine ? styles.mine : styles.theirs]}
+          style={[chatStyles.bubble, mine ? styles.mine : styles.theirs]}
         >
           {message.revoked || message.body ? (
             <Text style={styles.body}>{message.revoked ? '消息已撤回' : message.body}</Text>
@@ -93,12 +93,12 @@ export function MessageRow({
           )}
           {message.reply ? <QuotePreview quote={message.reply} members={members} /> : null}
           {message.memoryId ? (
-            <Button soft title="查看回忆" onPress={() => onMemory(message.memoryId as string)} />
+            <ChatButton soft title="查看回忆" onPress={() => onMemory(message.memoryId as string)} />
           ) : null}
         </Pressable>
       </View>
       {reading}
-      <Text style={[cs.time, mine ? styles.endMine : styles.endTheirs]}>
+      <Text style={[chatStyles.time, mine ? styles.endMine : styles.endTheirs]}>
         {mine ? `${clock(time)} ${receiptOf(message, owner, members)}`.trim() : clock(time)}
       </Text>
     </View>
@@ -112,13 +112,13 @@ export function PendingRow({ intent, failed, onRetry }: PendingRowProps) {
   return (
     <View style={styles.item}>
       <View style={[styles.row, styles.rowMine]}>
-        <View style={[cs.bubble, styles.mine]}>
+        <View style={[chatStyles.bubble, styles.mine]}>
           {intent.body ? <Text style={styles.body}>{intent.body}</Text> : null}
           {intent.assetIds.map((id) =>
             intent.kind === 'voice' ? (
               <View key={id} style={styles.voice}>
                 <Icon name="volume-high-outline" size={20} color={C.rose} />
-                <Text style={s.muted}>语音</Text>
+                <Text style={chatStyles.muted}>语音</Text>
               </View>
             ) : intent.kind === 'video' ? (
               <ChatVideo key={id} id={id} />
@@ -126,35 +126,35 @@ export function PendingRow({ intent, failed, onRetry }: PendingRowProps) {
               <ChatPicture key={id} id={id} width={160} height={160} />
             ),
           )}
-          {intent.memoryId ? <Text style={s.muted}>回忆卡片</Text> : null}
+          {intent.memoryId ? <Text style={chatStyles.muted}>回忆卡片</Text> : null}
         </View>
       </View>
       {failed ? (
         <Pressable accessibilityRole="button" accessibilityLabel="重新发送这条消息" onPress={onRetry}>
-          <Text style={[s.error, styles.endMine]}>发送失败 · 点击重试</Text>
+          <Text style={[chatStyles.error, styles.endMine]}>发送失败 · 点击重试</Text>
         </Pressable>
       ) : (
-        <Text style={[s.muted, styles.endMine]}>发送中…</Text>
+        <Text style={[chatStyles.muted, styles.endMine]}>发送中…</Text>
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  item: { paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
+  item: { paddingHorizontal: space[3], paddingVertical: space[1], gap: space[1] },
   centre: {
     textAlign: 'center',
-    fontSize: 12,
+    fontSize: font.small,
     lineHeight: 18,
-    color: chatColors.secondary,
-    paddingVertical: 4,
+    color: C.chatSecondary,
+    paddingVertical: space[1],
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2] },
   rowMine: { flexDirection: 'row-reverse' },
-  theirs: { backgroundColor: WHITE, borderTopLeftRadius: 4 },
-  mine: { backgroundColor: chatColors.self, borderTopRightRadius: 4 },
-  body: { fontSize: 16, lineHeight: 24, color: C.ink },
-  voice: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  theirs: { backgroundColor: C.white, borderTopLeftRadius: radius[1] },
+  mine: { backgroundColor: C.chatSelf, borderTopRightRadius: radius[1] },
+  body: { fontSize: font.lead, lineHeight: 24, color: C.ink },
+  voice: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
   endMine: { alignSelf: 'flex-end', marginRight: 42 },
   endTheirs: { alignSelf: 'flex-start', marginLeft: 42 },
 });

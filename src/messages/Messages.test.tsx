@@ -12,18 +12,6 @@ import { Messages } from './Messages';
 import type { InboxItem } from './records';
 import { useMessages } from './useMessages';
 
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/notifications');
 jest.mock('../platform/notificationTaps');
 jest.mock('../platform/fcm');

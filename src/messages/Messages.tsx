@@ -5,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
-import { WHITE } from './chatKit';
+import { C, font, radius, s, space } from '../ui/theme';
 import { ChatPush } from './ChatPush';
 import { conversationTime } from './conversationPreview';
 import type { InboxItem } from './records';
@@ -18,9 +17,6 @@ export type MessagesProps = {
   /** the conversation list */
   children?: ReactNode;
 };
-
-const UNREAD_GROUND = '#FFF7FA';
-const DIM = 'rgba(39, 36, 55, 0.45)';
 
 const ignore = () => undefined;
 
@@ -224,37 +220,43 @@ function NotificationSettings({ messages, onClose }: { messages: MessagesRecord;
 }
 
 const styles = StyleSheet.create({
-  page: { gap: 16 },
-  fill: { flex: 1, gap: 2 },
-  inboxRow: { padding: 14, gap: 12 },
+  page: { gap: space[4] },
+  fill: { flex: 1, gap: space[0.5] },
+  inboxRow: { padding: space[3.5], gap: space[3] },
   heart: { ...s.avatar, width: 42, height: 42, borderRadius: 21 },
-  side: { alignItems: 'flex-end', gap: 6 },
+  side: { alignItems: 'flex-end', gap: space[1.5] },
   badge: {
     minWidth: 20,
     height: 20,
     borderRadius: 10,
-    paddingHorizontal: 6,
+    paddingHorizontal: space[1.5],
     backgroundColor: C.rose,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontSize: 11, fontWeight: '700', color: WHITE },
-  list: { gap: 10 },
-  textButton: { fontSize: 13, fontWeight: '600', color: C.rose },
+  badgeText: { fontSize: font.caption, fontWeight: '700', color: C.white },
+  list: { gap: space[2.5] },
+  textButton: { fontSize: font.note, fontWeight: '600', color: C.rose },
   off: { opacity: 0.4 },
-  errorBlock: { gap: 8 },
-  item: { padding: 12, borderRadius: 16, backgroundColor: WHITE, borderWidth: 1, borderColor: C.line },
-  unreadItem: { backgroundColor: UNREAD_GROUND },
+  errorBlock: { gap: space[2] },
+  item: {
+    padding: space[3],
+    borderRadius: radius[4],
+    backgroundColor: C.white,
+    borderWidth: 1,
+    borderColor: C.line,
+  },
+  unreadItem: { backgroundColor: C.chatUnread },
   pressed: { opacity: 0.7 },
   bold: { fontWeight: '700' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.rose },
   frame: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: DIM },
+  backdrop: { backgroundColor: C.inkA45 },
   sheet: {
     backgroundColor: C.paper,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    padding: 20,
-    gap: 14,
+    borderTopLeftRadius: radius[6],
+    borderTopRightRadius: radius[6],
+    padding: space[5],
+    gap: space[3.5],
   },
 });

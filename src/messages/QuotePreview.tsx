@@ -2,13 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
-import { chatColors } from './chatKit';
+import { C, font, radius, space } from '../ui/theme';
 import { pictureMedia } from './chatMedia';
 import type { ChatMember, ChatQuote } from './records';
 
 export type QuotePreviewProps = { quote: ChatQuote; members: ChatMember[]; onCancel?: () => void };
-
-const quoteGround = '#F1EEF2';
 
 const quoteText = (quote: ChatQuote): string => {
   if (quote.unavailable) return '引用内容已不可用';
@@ -43,7 +41,7 @@ export function QuotePreview({ quote, members, onCancel }: QuotePreviewProps) {
           onPress={onCancel}
           style={styles.cancel}
         >
-          <Icon name="close-circle" size={20} color={chatColors.secondary} />
+          <Icon name="close-circle" size={20} color={C.chatSecondary} />
         </Pressable>
       ) : null}
     </View>
@@ -54,15 +52,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    backgroundColor: quoteGround,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    gap: space[1.5],
+    backgroundColor: C.chatQuote,
+    borderRadius: radius[2],
+    paddingHorizontal: space[2],
+    paddingVertical: space[1.5],
   },
-  small: { fontSize: 13, lineHeight: 19, color: chatColors.secondary },
+  small: { fontSize: font.note, lineHeight: 19, color: C.chatSecondary },
   name: { maxWidth: '30%' },
   body: { flex: 1 },
-  picture: { width: 40, height: 40, borderRadius: 4, overflow: 'hidden' },
+  picture: { width: 40, height: 40, borderRadius: radius[1], overflow: 'hidden' },
   cancel: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

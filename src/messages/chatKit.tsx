@@ -1,35 +1,25 @@
-// The chat screens' own kit: a few colours, five changed shared styles and the chat's controls, on top of the app kit.
+// The chat screens' own kit on top of the app kit: the app's text styles as the chat draws them, the chat's own
+// styles and its controls.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
-import { C, s as appStyles } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 
-export const chatColors = {
-  canvas: '#F7F3F5',
-  self: '#F8DDE8',
-  secondary: '#736575',
-} as const;
+export const chatStyles = StyleSheet.create({
+  // the app's shared styles, changed for the chat
+  title: { ...s.title, fontSize: 21, lineHeight: 29 },
+  label: { ...s.label, fontSize: font.body, lineHeight: 22 },
+  muted: { ...s.muted, fontSize: font.note, lineHeight: 20, color: C.chatSecondary },
+  /** a form field (the app's input) */
+  field: { ...s.input, borderRadius: radius[3], padding: space[3], fontSize: font.lead },
+  error: { ...s.error, fontSize: font.note },
 
-export const WHITE = '#FFFFFF';
-const softGround = '#F5EDF1';
-const bubbleBorder = '#EEE5EB';
-
-const changed = StyleSheet.create({
-  title: { ...appStyles.title, fontSize: 21, lineHeight: 29 },
-  label: { ...appStyles.label, fontSize: 15, lineHeight: 22 },
-  muted: { ...appStyles.muted, fontSize: 13, lineHeight: 20, color: chatColors.secondary },
-  input: { ...appStyles.input, borderRadius: 12, padding: 12, fontSize: 16 },
-  error: { ...appStyles.error, fontSize: 13 },
-});
-
-export const s = { ...appStyles, ...changed };
-
-export const cs = StyleSheet.create({
+  // the chat's own
   button: {
     minHeight: 48,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    borderRadius: radius[3],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -39,8 +29,8 @@ export const cs = StyleSheet.create({
     minHeight: 60,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 6,
+    gap: space[1],
+    paddingHorizontal: space[1.5],
     backgroundColor: C.paper,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: C.line,
@@ -49,35 +39,36 @@ export const cs = StyleSheet.create({
     backgroundColor: C.paper,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: C.line,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    gap: 8,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[2],
+    gap: space[2],
   },
-  input: {
+  /** the composer's message input */
+  composerInput: {
     flex: 1,
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
     borderWidth: 1,
     borderColor: C.line,
-    borderRadius: 8,
-    fontSize: 16,
+    borderRadius: radius[2],
+    fontSize: font.lead,
     lineHeight: 22,
     color: C.ink,
     minHeight: 44,
     maxHeight: 120,
-    paddingHorizontal: 10,
-    paddingVertical: 10,
+    paddingHorizontal: space[2.5],
+    paddingVertical: space[2.5],
     textAlignVertical: 'top',
   },
   bubble: {
-    borderRadius: 14,
+    borderRadius: radius[3.5],
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: bubbleBorder,
-    paddingHorizontal: 12,
+    borderColor: C.chatBubbleLine,
+    paddingHorizontal: space[3],
     paddingVertical: 9,
-    gap: 8,
+    gap: space[2],
     maxWidth: '78%',
   },
-  time: { fontSize: 11, lineHeight: 16, color: chatColors.secondary },
+  time: { fontSize: font.caption, lineHeight: 16, color: C.chatSecondary },
 });
 
 export type ChatButtonProps = {
@@ -89,7 +80,7 @@ export type ChatButtonProps = {
   icon?: IconName;
 };
 
-export function Button({
+export function ChatButton({
   title,
   onPress,
   soft = false,
@@ -98,7 +89,7 @@ export function Button({
   icon,
 }: ChatButtonProps) {
   const off = disabled || busy;
-  const tint = soft ? C.rose : WHITE;
+  const tint = soft ? C.rose : C.white;
   return (
     <Pressable
       accessibilityRole="button"
@@ -106,8 +97,8 @@ export function Button({
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [
-        cs.button,
-        { backgroundColor: soft ? softGround : C.rose },
+        chatStyles.button,
+        { backgroundColor: soft ? C.chatSoft : C.rose },
         off ? styles.off : pressed && styles.pressed,
       ]}
     >
@@ -181,21 +172,27 @@ export function ChatIconButton({
 }
 
 const styles = StyleSheet.create({
-  buttonTitle: { fontSize: 14, fontWeight: '600' },
+  buttonTitle: { fontSize: font.callout, fontWeight: '600' },
   off: { opacity: 0.45 },
   pressed: { opacity: 0.7 },
-  tool: { width: '25%', alignItems: 'center', gap: 6, paddingVertical: 6 },
+  tool: { width: '25%', alignItems: 'center', gap: space[1.5], paddingVertical: space[1.5] },
   toolPressed: { opacity: 0.55 },
   toolSquare: {
     width: 58,
     height: 58,
-    borderRadius: 16,
-    backgroundColor: WHITE,
+    borderRadius: radius[4],
+    backgroundColor: C.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  toolTitle: { fontSize: 12, color: chatColors.secondary },
-  iconButton: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  toolTitle: { fontSize: font.small, color: C.chatSecondary },
+  iconButton: {
+    width: 48,
+    height: 48,
+    borderRadius: radius[3],
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   iconActive: { backgroundColor: C.blush },
   iconOff: { opacity: 0.4 },
   iconPressed: { opacity: 0.6 },

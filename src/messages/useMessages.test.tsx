@@ -10,19 +10,6 @@ import { inboxItem, inboxPage, room } from '../test/inboxFixtures';
 import type { ConversationSummary, InboxPage } from './records';
 import { useMessages } from './useMessages';
 
-// A configured build talking to the fake server, so every call really goes through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/notifications');
 jest.mock('../platform/notificationTaps');
 jest.mock('../platform/fcm');

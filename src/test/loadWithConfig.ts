@@ -26,27 +26,33 @@ export type LoadOptions = {
   applicationId?: string | null;
 };
 
+type ExpoConfig = { extra?: Record<string, unknown> };
+
+/** expo-constants as a build with these extra values over the jest app config's serves it (the QA variant, no server) */
+export const buildConstants = (extra: Record<string, unknown> = {}) => {
+  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}') as ExpoConfig;
+  const constants = {
+    expoConfig: { ...base, extra: { ...base.extra, ...extra } },
+    nativeAppVersion: null,
+    nativeBuildVersion: null,
+    executionEnvironment: 'bare',
+  };
+  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
+};
+
+/** expo-constants of a configured build (`configuredExtra`), with these extra values over it */
+export const configuredConstants = (extra: Record<string, unknown> = {}) =>
+  buildConstants({ ...configuredExtra, ...extra });
+
 export const loadWithConfig = <T>(
   load: () => T,
   { extra = {}, applicationId = 'app.pellora.test' }: LoadOptions = {},
 ): T => {
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}') as {
-    extra?: Record<string, unknown>;
-  };
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra, ...extra } };
   let loaded: T | undefined;
   // A fresh registry re-runs the Expo runtime's polyfills, which replace global fetch: keep the one the test installed.
   const fetch = globalThis.fetch;
   jest.isolateModules(() => {
-    jest.doMock('expo-constants', () => {
-      const constants = {
-        expoConfig,
-        nativeAppVersion: null,
-        nativeBuildVersion: null,
-        executionEnvironment: 'bare',
-      };
-      return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-    });
+    jest.doMock('expo-constants', () => configuredConstants(extra));
     jest.doMock('expo-application', () => ({
       __esModule: true,
       applicationId,

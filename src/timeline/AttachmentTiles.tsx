@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { UploadFile } from '../core/records';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import { attachmentKey } from './attachmentKey';
 import { isPhoto, isVideo, onServerOnly } from './composerAttachments';
 
@@ -12,8 +12,6 @@ export type AttachmentTilesProps = {
   disabled: boolean;
   onRemove: (file: UploadFile) => void;
 };
-
-const WHITE = '#FFFFFF';
 
 function Picture({ file }: { file: UploadFile }) {
   // A draft's photo is on the server only; a picked one shows its local file.
@@ -53,7 +51,7 @@ export function AttachmentTiles({ attachments, disabled, onRemove }: AttachmentT
             hitSlop={8}
             style={[styles.remove, disabled && styles.dim]}
           >
-            <Icon name="close" color={WHITE} size={16} />
+            <Icon name="close" color={C.white} size={16} />
           </Pressable>
         </View>
       ))}
@@ -62,9 +60,15 @@ export function AttachmentTiles({ attachments, disabled, onRemove }: AttachmentT
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { width: '30%', aspectRatio: 1, borderRadius: 14, overflow: 'hidden', backgroundColor: C.lilac },
-  video: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2.5] },
+  tile: {
+    width: '30%',
+    aspectRatio: 1,
+    borderRadius: radius[3.5],
+    overflow: 'hidden',
+    backgroundColor: C.lilac,
+  },
+  video: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space[1] },
   remove: {
     position: 'absolute',
     top: 6,

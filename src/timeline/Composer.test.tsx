@@ -17,7 +17,6 @@ import { createFakeServer, type FakeServer, type RecordedRequest } from '../test
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { Composer, type ComposerHandle, type ComposerProps } from './Composer';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 // Every picked file exists; a saved copy is smaller than its source, so the copy is what goes up.

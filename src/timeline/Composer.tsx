@@ -11,7 +11,7 @@ import type { PickKind } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { AttachmentTiles } from './AttachmentTiles';
 import { draftAttachment, isPhoto, isVideo, MAX_ATTACHMENTS } from './composerAttachments';
 import { emptyLock, postMediaError, publishRefusal, type LockDraft } from './composerChecks';
@@ -314,14 +314,19 @@ export function Composer({
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: C.line },
-  cancel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 4 },
+  header: {
+    paddingHorizontal: space[4],
+    paddingVertical: space[2],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+  cancel: { minHeight: 44, justifyContent: 'center', paddingHorizontal: space[1] },
   title: { flex: 1, textAlign: 'center' },
-  strip: { paddingHorizontal: 20, paddingVertical: 8, backgroundColor: C.blush },
+  strip: { paddingHorizontal: space[5], paddingVertical: space[2], backgroundColor: C.blush },
   grow: { flex: 1 },
-  day: { gap: 6 },
+  day: { gap: space[1.5] },
   body: { minHeight: 140, textAlignVertical: 'top' },
-  picks: { flexDirection: 'row', gap: 8 },
+  picks: { flexDirection: 'row', gap: space[2] },
   pick: { flex: 1 },
   footer: { textAlign: 'center' },
   dim: { opacity: 0.5 },

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, s } from '../ui/theme';
+import { C, font, s } from '../ui/theme';
 import { dayHeading } from './timelineOrder';
 
 export type DayHeaderProps = { day: string; today: string };
@@ -35,5 +35,5 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: C.blush,
   },
-  day: { fontSize: 16, fontWeight: '700', color: C.ink },
+  day: { fontSize: font.lead, fontWeight: '700', color: C.ink },
 });

@@ -8,7 +8,6 @@ import { coupleSnapshot, medium, post } from '../test/rootFixtures';
 import { Feed, type FeedFilter, type FeedProps } from './Feed';
 import type { Post } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
 jest.mock('expo-file-system', () => require('../test/fakeUploads').fakeFileSystem);
 // The pager shows which page it was told to open on.

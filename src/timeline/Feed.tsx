@@ -9,7 +9,7 @@ import { journal } from '../core/request';
 import { upload } from '../core/upload';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { DayHeader, RAIL_INSET, RAIL_WIDTH } from './DayHeader';
 import { FeedSheet, type SheetTarget } from './FeedSheet';
 import { PostCard } from './PostCard';
@@ -232,7 +232,7 @@ export function Feed({
 }
 
 const styles = StyleSheet.create({
-  feed: { gap: 14 },
+  feed: { gap: space[3.5] },
   rail: {
     position: 'absolute',
     top: 16,
@@ -242,5 +242,5 @@ const styles = StyleSheet.create({
     backgroundColor: C.line,
   },
   entry: { marginLeft: RAIL_INSET * 2 + RAIL_WIDTH + 8 },
-  empty: { gap: 8, paddingVertical: 36, alignItems: 'center' },
+  empty: { gap: space[2], paddingVertical: space[9], alignItems: 'center' },
 });

@@ -7,7 +7,7 @@ import { Voice } from '../media/Voice';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import type { Comment, Post } from './records';
 
 export type SheetTarget = { kind: 'reply' | 'unlock'; post: Post };
@@ -142,9 +142,14 @@ function UnlockBody({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 20, paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: C.line },
-  title: { fontSize: 18, fontWeight: '700', color: C.ink },
+  header: {
+    paddingHorizontal: space[5],
+    paddingVertical: space[2.5],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
+  title: { fontSize: font.heading, fontWeight: '700', color: C.ink },
   comment: { alignItems: 'flex-start' },
-  commentBody: { flex: 1, gap: 4 },
+  commentBody: { flex: 1, gap: space[1] },
   reply: { minHeight: 96, textAlignVertical: 'top' },
 });

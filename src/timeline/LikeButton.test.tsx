@@ -4,8 +4,6 @@ import { Alert } from 'react-native';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { LikeButton, type LikeButtonProps } from './LikeButton';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 let server: FakeServer;
 let uninstall: () => void;
 let alert: jest.SpyInstance;

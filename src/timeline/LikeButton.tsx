@@ -5,7 +5,7 @@ import { journal } from '../core/request';
 import { selectionFeedback } from '../platform/haptics';
 import { Icon } from '../ui/Icon';
 import { isReduceMotionEnabled } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { createOptimisticLike } from './createOptimisticLike';
 
 export type LikeButtonProps = {
@@ -131,7 +131,13 @@ export function LikeButton({ postId, liked, count, signedIn, onSignIn, onRefresh
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 5, paddingHorizontal: 6 },
+  button: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: space[1.5],
+  },
   burst: {
     position: 'absolute',
     left: (HEART - SMALL_HEART) / 2,

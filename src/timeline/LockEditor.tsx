@@ -4,7 +4,7 @@ import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import type { LockDraft, LockKind } from './composerChecks';
 
 export type LockEditorProps = {
@@ -126,9 +126,9 @@ export function LockEditor({ lock, disabled, onChange }: LockEditorProps) {
 }
 
 const styles = StyleSheet.create({
-  kinds: { gap: 4 },
+  kinds: { gap: space[1] },
   radio: { minHeight: 44 },
-  options: { gap: 12 },
+  options: { gap: space[3] },
   option: { flex: 1 },
   dim: { opacity: 0.5 },
 });

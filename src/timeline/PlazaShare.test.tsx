@@ -4,8 +4,6 @@ import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fake
 import { PlazaShare, type PlazaShareProps } from './PlazaShare';
 import type { PostLock } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 let server: FakeServer;
 let uninstall: () => void;
 

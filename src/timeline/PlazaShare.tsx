@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { request } from '../core/request';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import type { Post } from './records';
 
 export type PlazaShareProps = {
@@ -81,7 +81,13 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
 
 const styles = StyleSheet.create({
   wrap: { alignItems: 'flex-end', flexShrink: 1 },
-  button: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6 },
+  button: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[1],
+    paddingHorizontal: space[1.5],
+  },
   text: { color: C.rose },
   dim: { opacity: 0.5 },
 });

@@ -8,7 +8,7 @@ import { Voice } from '../media/Voice';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { LikeButton } from './LikeButton';
 import { PlazaShare } from './PlazaShare';
 import type { Post } from './records';
@@ -172,27 +172,33 @@ export function PostCard(props: PostCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 12 },
+  card: { gap: space[3] },
   author: { flex: 1 },
   shrink: { flexShrink: 1 },
   dim: { opacity: 0.5 },
-  question: { gap: 12, padding: 14, borderRadius: 14, backgroundColor: C.lilac },
+  question: { gap: space[3], padding: space[3.5], borderRadius: radius[3.5], backgroundColor: C.lilac },
   footer: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 6,
+    gap: space[1.5],
   },
-  saved: { fontSize: 12 },
+  saved: { fontSize: font.small },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
     flexGrow: 1,
-    gap: 4,
+    gap: space[1],
   },
-  action: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 5, paddingHorizontal: 6 },
+  action: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: space[1.5],
+  },
   accent: { color: C.rose },
 });

@@ -2,24 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { BookSource } from '../book/records';
+import type { CreationTask } from '../creation/records';
 import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { medium, post } from '../test/rootFixtures';
 import type { AiSticker } from './records';
 import { StickerEntry } from './StickerEntry';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-const mockOpen = jest.fn();
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({
-    active: false,
-    open: mockOpen,
-    tasks: [
-      { id: 't1', postId: 'p1' },
-      { id: 't2', postId: 'other' },
-    ],
-    refresh: async () => undefined,
-  }),
-}));
+const hub = testHub({
+  tasks: [
+    { id: 't1', postId: 'p1' },
+    { id: 't2', postId: 'other' },
+  ] as CreationTask[],
+});
 // The progress block shows how many running creations it was given.
 jest.mock('../creation/CreationProgress', () => {
   const { Text } = require('react-native');
@@ -67,7 +62,7 @@ const readySource: BookSource = {
 
 describe('StickerEntry', () => {
   it('shows on the partner memory only with a sticker picture, and never the running creations', () => {
-    const view = render(<StickerEntry post={photoPost()} canCreate={false} />);
+    const view = render(<StickerEntry post={photoPost()} canCreate={false} />, { wrapper: hubWrapper(hub) });
     expect(screen.queryByRole('button')).toBeNull();
 
     view.rerender(<StickerEntry post={photoPost([sticker()])} canCreate={false} />);
@@ -77,7 +72,7 @@ describe('StickerEntry', () => {
   });
 
   it('shows the own memory its running creations', () => {
-    render(<StickerEntry post={photoPost()} canCreate />);
+    render(<StickerEntry post={photoPost()} canCreate />, { wrapper: hubWrapper(hub) });
     expect(screen.getByText('去制作 AI 贴纸')).toBeOnTheScreen();
     expect(screen.getByText('1 个创作处理中')).toBeOnTheScreen();
   });
@@ -92,7 +87,9 @@ describe('StickerEntry', () => {
     ['the book sticker', undefined, readySource, 'e2'],
   ])('opens the book at the experience of %s', async (_what, aiStickers, source, experience) => {
     const onOpen = jest.fn();
-    render(<StickerEntry post={photoPost(aiStickers)} source={source} canCreate onOpen={onOpen} />);
+    render(<StickerEntry post={photoPost(aiStickers)} source={source} canCreate onOpen={onOpen} />, {
+      wrapper: hubWrapper(hub),
+    });
     fireEvent.press(screen.getByRole('button'));
     await flush();
     expect(onOpen).toHaveBeenCalledWith(experience);
@@ -102,17 +99,17 @@ describe('StickerEntry', () => {
   it('opens the hub sticker screen for a sticker outside the book', async () => {
     const onOpen = jest.fn();
     const shown = photoPost([sticker()]);
-    render(<StickerEntry post={shown} canCreate onOpen={onOpen} />);
+    render(<StickerEntry post={shown} canCreate onOpen={onOpen} />, { wrapper: hubWrapper(hub) });
     fireEvent.press(screen.getByRole('button'));
     await flush();
-    expect(mockOpen).toHaveBeenCalledWith({ kind: 'stickers', post: shown });
+    expect(hub.open).toHaveBeenCalledWith({ kind: 'stickers', post: shown });
     expect(onOpen).not.toHaveBeenCalled();
   });
 
   it('asks the book for a sticker and opens its experience with the memory', async () => {
     server.on('POST', '/api/checkins', { json: { experienceId: 'e9' } });
     const onOpen = jest.fn();
-    render(<StickerEntry post={photoPost()} canCreate onOpen={onOpen} />);
+    render(<StickerEntry post={photoPost()} canCreate onOpen={onOpen} />, { wrapper: hubWrapper(hub) });
     fireEvent.press(screen.getByRole('button'));
     await flush();
     expect(server.sent('/api/checkins').map((r) => r.json)).toEqual([
@@ -131,7 +128,7 @@ describe('StickerEntry', () => {
           (resolve) => (fail = () => resolve({ status: 503, json: { error: '贴纸服务暂不可用' } })),
         ),
     );
-    render(<StickerEntry post={photoPost()} canCreate onOpen={jest.fn()} />);
+    render(<StickerEntry post={photoPost()} canCreate onOpen={jest.fn()} />, { wrapper: hubWrapper(hub) });
     fireEvent.press(screen.getByRole('button'));
     await flush();
     expect(screen.getByText('正在提交制作请求')).toBeOnTheScreen();

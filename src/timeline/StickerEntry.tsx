@@ -8,7 +8,7 @@ import { sourceProgress, StickerProgress, submittingProgress } from '../book/Sti
 import { CreationProgress } from '../creation/CreationProgress';
 import { useInspiration } from '../creation/InspirationProvider';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, radius, s, space } from '../ui/theme';
 import type { Post } from './records';
 
 export type StickerEntryProps = {
@@ -94,12 +94,12 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: 8 },
+  wrap: { gap: space[2] },
   row: {
     minHeight: 52,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 14,
+    paddingHorizontal: space[3],
+    paddingVertical: space[2],
+    borderRadius: radius[3.5],
     backgroundColor: C.lilac,
   },
   badge: {
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
     backgroundColor: C.paper,
   },
   middle: { flex: 1 },
-  picture: { width: 40, height: 40, borderRadius: 8 },
+  picture: { width: 40, height: 40, borderRadius: radius[2] },
 });

@@ -12,11 +12,9 @@ export type ButtonProps = {
   icon?: IconName;
 };
 
-const WHITE = '#FFFFFF';
-
 export function Button({ title, onPress, soft = false, disabled = false, busy = false, icon }: ButtonProps) {
   const off = disabled || busy;
-  const tint = soft ? C.rose : WHITE;
+  const tint = soft ? C.rose : C.white;
   return (
     <Pressable
       accessibilityRole="button"

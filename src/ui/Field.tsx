@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { s } from './theme';
+import { C, s, space } from './theme';
 
 export type FieldProps = TextInputProps & { label: string };
 
@@ -11,7 +11,7 @@ export function Field({ label, style, ...input }: FieldProps) {
       <TextInput
         {...input}
         accessibilityLabel={label}
-        placeholderTextColor="#9A92A3"
+        placeholderTextColor={C.placeholder}
         style={[s.input, style]}
       />
     </View>
@@ -19,5 +19,5 @@ export function Field({ label, style, ...input }: FieldProps) {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 8 },
+  field: { gap: space[2] },
 });

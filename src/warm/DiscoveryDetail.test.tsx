@@ -8,7 +8,6 @@ import { installFakeVideoPlayers, type FakeVideoPlayer } from '../test/fakeVideo
 import { DiscoveryDetail } from './DiscoveryDetail';
 import type { DiscoveryItem } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
 jest.mock('../platform/openExternal', () => ({ openExternal: jest.fn(async () => undefined) }));
 
 const CLIP = 'https://cdn.example.com/clip.mp4';

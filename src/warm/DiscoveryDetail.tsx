@@ -7,7 +7,7 @@ import { brandName } from '../core/channel';
 import { openExternal } from '../platform/openExternal';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { discoveryAspectRatio, discoveryGallery, playableDiscoveryVideo } from './discoveryMedia';
 import { discoveryImageSource } from './discoveryImageSource';
 import type { DiscoveryItem, DiscoveryPicture } from './records';
@@ -141,17 +141,17 @@ export function ReaderPhoto({ image, title }: ReaderPhotoProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: 8, paddingVertical: 4 },
+  header: { paddingHorizontal: space[2], paddingVertical: space[1] },
   tag: { flex: 1 },
-  brand: { fontSize: 14, fontWeight: '700', color: C.rose, paddingRight: 12 },
-  scroll: { paddingBottom: 36, gap: 16 },
-  text: { paddingHorizontal: 20, gap: 10 },
-  small: { fontSize: 12, lineHeight: 18, color: C.muted },
-  subtitle: { fontSize: 15, lineHeight: 22, color: C.rose },
-  price: { fontSize: 14, fontWeight: '600', color: C.ink },
+  brand: { fontSize: font.callout, fontWeight: '700', color: C.rose, paddingRight: space[3] },
+  scroll: { paddingBottom: space[9], gap: space[4] },
+  text: { paddingHorizontal: space[5], gap: space[2.5] },
+  small: { fontSize: font.small, lineHeight: 18, color: C.muted },
+  subtitle: { fontSize: font.body, lineHeight: 22, color: C.rose },
+  price: { fontSize: font.callout, fontWeight: '600', color: C.ink },
   link: { textDecorationLine: 'underline' },
-  photo: { gap: 6 },
+  photo: { gap: space[1.5] },
   picture: { width: '100%', backgroundColor: C.lilac },
-  broken: { paddingVertical: 32, alignItems: 'center', backgroundColor: C.lilac },
-  caption: { paddingHorizontal: 20 },
+  broken: { paddingVertical: space[8], alignItems: 'center', backgroundColor: C.lilac },
+  caption: { paddingHorizontal: space[5] },
 });

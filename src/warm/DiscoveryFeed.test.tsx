@@ -7,8 +7,6 @@ import { emptyDiscovery, type DiscoveryItem } from './records';
 import type { DiscoveryData } from './useDiscovery';
 import type { WarmFilter } from './warmFilters';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 const here = { latitude: 31.2304, longitude: 121.4737 };
 
 const item = (id: string, fields: Partial<DiscoveryItem> = {}): DiscoveryItem => ({

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { openSettings } from '../platform/openSettings';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { discoveryAspectRatio, mergeDiscovery } from './discoveryMedia';
 import { discoveryImageSource } from './discoveryImageSource';
 import { distanceLabel } from './discoveryPlace';
@@ -18,8 +18,6 @@ export type DiscoveryFeedProps = {
   filter: WarmFilter;
   onOpen: (item: DiscoveryItem, location: DiscoveryLocation | null) => void;
 };
-
-const WHITE = '#FFFFFF';
 
 /** The stories of the discovery session in two columns, under the warm-up tab's filters. */
 export function DiscoveryFeed({ data, filter, onOpen }: DiscoveryFeedProps) {
@@ -142,31 +140,31 @@ export function Art({ item }: ArtProps) {
 }
 
 const styles = StyleSheet.create({
-  feed: { gap: 12 },
-  failure: { gap: 8, alignItems: 'flex-start' },
-  columns: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  column: { flex: 1, gap: 10 },
+  feed: { gap: space[3] },
+  failure: { gap: space[2], alignItems: 'flex-start' },
+  columns: { flexDirection: 'row', gap: space[2.5], alignItems: 'flex-start' },
+  column: { flex: 1, gap: space[2.5] },
   card: {
     borderWidth: 1,
     borderColor: C.line,
-    borderRadius: 16,
+    borderRadius: radius[4],
     overflow: 'hidden',
-    backgroundColor: WHITE,
+    backgroundColor: C.white,
   },
   held: { opacity: 0.6 },
-  art: { width: '100%', backgroundColor: WHITE },
+  art: { width: '100%', backgroundColor: C.white },
   placeholder: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: space[1.5],
     backgroundColor: C.lilac,
   },
-  body: { padding: 10, gap: 4 },
-  tag: { fontSize: 11, fontWeight: '600', color: C.rose },
-  title: { fontSize: 14, lineHeight: 20, fontWeight: '700', color: C.ink },
-  subtitle: { fontSize: 12, lineHeight: 18, color: C.muted },
-  price: { fontSize: 12, fontWeight: '600', color: C.rose },
-  small: { fontSize: 12, lineHeight: 18, color: C.muted },
+  body: { padding: space[2.5], gap: space[1] },
+  tag: { fontSize: font.caption, fontWeight: '600', color: C.rose },
+  title: { fontSize: font.callout, lineHeight: 20, fontWeight: '700', color: C.ink },
+  subtitle: { fontSize: font.small, lineHeight: 18, color: C.muted },
+  price: { fontSize: font.small, fontWeight: '600', color: C.rose },
+  small: { fontSize: font.small, lineHeight: 18, color: C.muted },
 });

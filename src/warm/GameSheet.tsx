@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 
 export type SheetProps = { title: string; onClose: () => void; children?: ReactNode };
 
@@ -34,6 +34,12 @@ export function Sheet({ title, onClose, children }: SheetProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { paddingLeft: 20, paddingRight: 8, paddingVertical: 6, borderBottomWidth: 1, borderColor: C.line },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: C.ink },
+  header: {
+    paddingLeft: space[5],
+    paddingRight: space[2],
+    paddingVertical: space[1.5],
+    borderBottomWidth: 1,
+    borderColor: C.line,
+  },
+  title: { flex: 1, fontSize: font.subhead, fontWeight: '700', color: C.ink },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
+import { C, font, space } from '../ui/theme';
 import type { DiscoveryData } from './useDiscovery';
 
 export type LocationButtonProps = { data: DiscoveryData };
@@ -28,7 +28,7 @@ export function LocationButton({ data }: LocationButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { minHeight: 44, maxWidth: 168, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  button: { minHeight: 44, maxWidth: 168, flexDirection: 'row', alignItems: 'center', gap: space[1] },
   held: { opacity: 0.6 },
-  text: { flexShrink: 1, fontSize: 13, fontWeight: '600', color: C.rose, textAlign: 'right' },
+  text: { flexShrink: 1, fontSize: font.note, fontWeight: '600', color: C.rose, textAlign: 'right' },
 });

@@ -6,7 +6,7 @@ import { mediaSource, type MediaSource } from '../core/mediaSource';
 import { Video } from '../media/Video';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { isAudio, isPicture, isVideo, plazaDate } from './plazaFormat';
 import type { PlazaAsset, PlazaPost } from './records';
 
@@ -100,19 +100,18 @@ function VideoCover({ asset }: { asset: PlazaAsset }) {
     <View testID="plaza-cover" pointerEvents="none" style={[styles.cover, { aspectRatio: COVER_RATIO }]}>
       <Video media={asset} embedded fill preload />
       <View style={styles.badge}>
-        <Icon name="play" color={WHITE} size={12} />
+        <Icon name="play" color={C.white} size={12} />
       </View>
     </View>
   );
 }
 
 const COVER_RATIO = 0.9;
-const WHITE = '#FFFFFF';
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: WHITE,
-    borderRadius: 16,
+    backgroundColor: C.white,
+    borderRadius: radius[4],
     borderWidth: 1,
     borderColor: C.line,
     overflow: 'hidden',
@@ -120,7 +119,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   cover: { width: '100%', overflow: 'hidden' },
   pale: { backgroundColor: C.lilac },
-  placeholder: { aspectRatio: 1, alignItems: 'center', justifyContent: 'center', gap: 6, backgroundColor: C.lilac },
+  placeholder: { aspectRatio: 1, alignItems: 'center', justifyContent: 'center', gap: space[1.5], backgroundColor: C.lilac },
   badge: {
     position: 'absolute',
     top: 8,
@@ -130,13 +129,13 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: C.blackA45,
   },
-  text: { padding: 10, gap: 6 },
-  body: { fontSize: 14, lineHeight: 20, color: C.ink },
-  voiced: { fontSize: 12, color: C.rose },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  nickname: { flex: 1, fontSize: 12, color: C.muted },
-  count: { fontSize: 12, color: C.muted },
-  date: { fontSize: 11, color: C.muted },
+  text: { padding: space[2.5], gap: space[1.5] },
+  body: { fontSize: font.callout, lineHeight: 20, color: C.ink },
+  voiced: { fontSize: font.small, color: C.rose },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
+  nickname: { flex: 1, fontSize: font.small, color: C.muted },
+  count: { fontSize: font.small, color: C.muted },
+  date: { fontSize: font.caption, color: C.muted },
 });

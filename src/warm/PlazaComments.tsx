@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../ui/Avatar';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { plazaDateTime } from './plazaFormat';
 import type { PlazaComment } from './records';
 
@@ -45,11 +45,11 @@ export function PlazaComments({ comments, onDelete }: PlazaCommentsProps) {
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 16 },
-  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  main: { flex: 1, gap: 2 },
-  nickname: { flex: 1, fontSize: 13, color: C.muted },
-  delete: { fontSize: 13, color: C.rose },
-  time: { fontSize: 11, color: C.muted },
+  list: { gap: space[4] },
+  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5] },
+  main: { flex: 1, gap: space[0.5] },
+  nickname: { flex: 1, fontSize: font.note, color: C.muted },
+  delete: { fontSize: font.note, color: C.rose },
+  time: { fontSize: font.caption, color: C.muted },
   pressed: { opacity: 0.6 },
 });

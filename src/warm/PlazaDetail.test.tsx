@@ -6,24 +6,14 @@ import { selectionFeedback } from '../platform/haptics';
 import { Voice } from '../media/Voice';
 import { installFakeAudio } from '../test/fakeAudio';
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
+import { hubWrapper, testHub } from '../test/inspiration';
 import { installFakeVideoPlayers } from '../test/fakeVideoPlayer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { PlazaDetail } from './PlazaDetail';
 import type { PlazaAsset, PlazaComment, PlazaPost } from './records';
 
-// A configured build talking to the fake server.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = { expoConfig, nativeAppVersion: null, nativeBuildVersion: null, executionEnvironment: 'bare' };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 jest.mock('../platform/haptics', () => ({ selectionFeedback: jest.fn(async () => undefined) }));
-const mockOpen = jest.fn();
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: mockOpen, tasks: [], refresh: async () => undefined }),
-}));
+const hub = testHub();
 
 const photo: PlazaAsset = { id: 'ph1', url: '/api/media/ph1', previewUrl: '/api/media/ph1?preview=1', mime: 'image/jpeg', name: 'a.jpg' };
 const film: PlazaAsset = { id: 'vd1', url: '/api/media/vd1', mime: 'video/mp4', name: 'b.mp4' };
@@ -102,7 +92,7 @@ const heldWrite = () => {
 };
 
 const showDetail = async () => {
-  render(<PlazaDetail id="p 1" onClose={onClose} />);
+  render(<PlazaDetail id="p 1" onClose={onClose} />, { wrapper: hubWrapper(hub) });
   await flush();
 };
 
@@ -115,7 +105,7 @@ describe('PlazaDetail loading', () => {
         comments: [comment('c1'), comment('c2', { mine: true })],
       }),
     };
-    render(<PlazaDetail id="p 1" onClose={onClose} />);
+    render(<PlazaDetail id="p 1" onClose={onClose} />, { wrapper: hubWrapper(hub) });
     expect(screen.queryByText('海边的日落')).toBeNull();
     await flush();
 
@@ -157,7 +147,7 @@ describe('PlazaDetail loading', () => {
   });
 
   it('pauses every player when the page closes', async () => {
-    const view = render(<PlazaDetail id="p 1" onClose={onClose} />);
+    const view = render(<PlazaDetail id="p 1" onClose={onClose} />, { wrapper: hubWrapper(hub) });
     await flush();
     jest.mocked(playback.pauseAllMedia).mockClear();
     view.unmount();
@@ -320,7 +310,7 @@ describe('PlazaDetail withdrawing and remixing', () => {
     expect(writes()).toEqual([{ action: 'remix', assetId, clientId: expect.any(String) }]);
     expect(playback.pauseAllMedia).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(mockOpen).toHaveBeenCalledWith({ kind: 'create', privateSource: media, mediaId: 'tpl-1', mode });
+    expect(hub.open).toHaveBeenCalledWith({ kind: 'create', privateSource: media, mediaId: 'tpl-1', mode });
   });
 
   it('retries a failed remix with the same client id, and another asset with its own', async () => {
@@ -340,7 +330,7 @@ describe('PlazaDetail withdrawing and remixing', () => {
     expect(sent.map((body) => body.assetId)).toEqual(['ph1', 'ph1', 'vd1']);
     expect(sent[1].clientId).toBe(sent[0].clientId);
     expect(sent[2].clientId).not.toBe(sent[0].clientId);
-    expect(mockOpen).not.toHaveBeenCalled();
+    expect(hub.open).not.toHaveBeenCalled();
   });
 
   it('does nothing on any other action while one runs', async () => {

@@ -22,7 +22,7 @@ import { selectionFeedback } from '../platform/haptics';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, s, space } from '../ui/theme';
 import { plazaAction, plazaComments, plazaPost, plazaRemix, type PlazaPostAction } from './plazaClient';
 import { PlazaComments } from './PlazaComments';
 import { isAudio, isPicture, isVideo, messageOf, plazaDateTime } from './plazaFormat';
@@ -322,26 +322,26 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 8, paddingVertical: 4, borderBottomWidth: 1, borderBottomColor: C.line },
-  title: { fontSize: 16, fontWeight: '700', color: C.ink },
+  header: { paddingHorizontal: space[2], paddingVertical: space[1], borderBottomWidth: 1, borderBottomColor: C.line },
+  title: { fontSize: font.lead, fontWeight: '700', color: C.ink },
   pressed: { opacity: 0.6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: 20, paddingBottom: 28, gap: 16 },
-  author: { flex: 1, gap: 2 },
-  nickname: { fontSize: 15, fontWeight: '700', color: C.ink },
-  asset: { gap: 8 },
+  body: { padding: space[5], paddingBottom: space[7], gap: space[4] },
+  author: { flex: 1, gap: space[0.5] },
+  nickname: { fontSize: font.body, fontWeight: '700', color: C.ink },
+  asset: { gap: space[2] },
   remix: { alignItems: 'flex-end' },
-  text: { fontSize: 17, lineHeight: 28, color: C.ink },
-  source: { fontSize: 13, color: C.rose },
+  text: { fontSize: font.subhead, lineHeight: 28, color: C.ink },
+  source: { fontSize: font.note, color: C.rose },
   reply: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    gap: space[2.5],
+    paddingHorizontal: space[4],
+    paddingVertical: space[2.5],
     borderTopWidth: 1,
     borderTopColor: C.line,
   },
   input: { flex: 1, maxHeight: 120 },
-  panel: { paddingHorizontal: 20, paddingVertical: 12, gap: 10 },
+  panel: { paddingHorizontal: space[5], paddingVertical: space[3], gap: space[2.5] },
 });

@@ -11,17 +11,6 @@ import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { PlazaFeed } from './PlazaFeed';
 import type { PlazaAsset, PlazaPost } from './records';
 
-// A configured build talking to the fake server.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = { expoConfig, nativeAppVersion: null, nativeBuildVersion: null, executionEnvironment: 'bare' };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-jest.mock('../creation/InspirationProvider', () => ({
-  useInspiration: () => ({ active: false, open: jest.fn(), tasks: [], refresh: async () => undefined }),
-}));
 
 const picture = (id: string, extra: Partial<PlazaAsset> = {}): PlazaAsset => ({
   id,

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { PlazaCard } from './PlazaCard';
 import { plazaPage } from './plazaClient';
 import { PlazaDetail } from './PlazaDetail';
@@ -121,8 +121,8 @@ export function PlazaFeed() {
 }
 
 const styles = StyleSheet.create({
-  feed: { gap: 14 },
-  columns: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  column: { flex: 1, gap: 10 },
-  empty: { alignItems: 'center', gap: 8, paddingVertical: 36 },
+  feed: { gap: space[3.5] },
+  columns: { flexDirection: 'row', gap: space[2.5], alignItems: 'flex-start' },
+  column: { flex: 1, gap: space[2.5] },
+  empty: { alignItems: 'center', gap: space[2], paddingVertical: space[9] },
 });

@@ -4,15 +4,13 @@ import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { claimPlayback, usePauseHandle } from '../media/playback';
 import { Button } from '../ui/Button';
-import { s } from '../ui/theme';
+import { C, s, space } from '../ui/theme';
 import { discoveryAspectRatio, playableDiscoveryVideo } from './discoveryMedia';
 import type { DiscoveryItem } from './records';
 
 export type ReaderVideoProps = { item: DiscoveryItem };
 
 type Load = 'loading' | 'ready' | 'failed';
-
-const backdrop = '#000000';
 
 /** The reader's video: each item its own player, with the platform's own controls. */
 export function ReaderVideo({ item }: ReaderVideoProps) {
@@ -92,6 +90,6 @@ function VideoPlayback({ url, ratio }: { url: string; ratio: number }) {
 }
 
 const styles = StyleSheet.create({
-  stage: { width: '100%', backgroundColor: backdrop },
-  line: { paddingHorizontal: 20, paddingTop: 8 },
+  stage: { width: '100%', backgroundColor: C.black },
+  line: { paddingHorizontal: space[5], paddingTop: space[2] },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { DiscoveryFeed } from './DiscoveryFeed';
 import { Sheet } from './GameSheet';
 import { LocationButton } from './LocationButton';
@@ -29,7 +29,7 @@ const tabs: { id: WarmTab; label: string }[] = [
 const shortcuts: { id: GameId; title: string; sub: string; tint: string }[] = [
   { id: 'chemistry', title: '默契考验', sub: '发现心有灵犀', tint: C.blush },
   { id: 'truth', title: '真心话', sub: '听听心底的话', tint: C.lilac },
-  { id: 'date', title: '约会盲盒', sub: '拆开今日惊喜', tint: '#FFF4E6' },
+  { id: 'date', title: '约会盲盒', sub: '拆开今日惊喜', tint: C.apricot },
 ];
 
 /** The warm-up tab: games, then the plaza or the discovery feed under the filter tabs. */
@@ -106,25 +106,25 @@ function Shortcut({ title, sub, tint, glyph, onPress }: ShortcutProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { gap: 20 },
-  caption: { fontSize: 12, fontWeight: '700', letterSpacing: 2, color: C.muted },
-  shortcuts: { flexDirection: 'row', gap: 10 },
+  page: { gap: space[5] },
+  caption: { fontSize: font.small, fontWeight: '700', letterSpacing: 2, color: C.muted },
+  shortcuts: { flexDirection: 'row', gap: space[2.5] },
   shortcut: {
     flex: 1,
     alignItems: 'center',
-    gap: 6,
-    paddingVertical: 14,
-    borderRadius: 18,
+    gap: space[1.5],
+    paddingVertical: space[3.5],
+    borderRadius: radius[4.5],
     borderWidth: 1,
     borderColor: C.line,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: C.white,
   },
   held: { opacity: 0.6 },
-  tile: { width: 48, height: 48, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  sub: { fontSize: 11, lineHeight: 16, color: C.muted },
-  tabs: { flexDirection: 'row', gap: 8 },
-  tab: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 18 },
+  tile: { width: 48, height: 48, borderRadius: radius[4], alignItems: 'center', justifyContent: 'center' },
+  sub: { fontSize: font.caption, lineHeight: 16, color: C.muted },
+  tabs: { flexDirection: 'row', gap: space[2] },
+  tab: { paddingHorizontal: space[4], paddingVertical: space[2], borderRadius: radius[4.5] },
   tabOn: { backgroundColor: C.blush },
-  tabText: { fontSize: 14, color: C.muted },
+  tabText: { fontSize: font.callout, color: C.muted },
   tabTextOn: { color: C.rose, fontWeight: '700' },
 });

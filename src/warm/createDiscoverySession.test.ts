@@ -11,8 +11,6 @@ import {
 import { LocationFailure } from './locateDevice';
 import { emptyDiscovery, type DiscoveryItem, type DiscoveryState } from './records';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 const START = Date.UTC(2026, 5, 1, 12);
 
 const story = (id: string, city = ''): DiscoveryItem => ({

@@ -17,8 +17,6 @@ import { LocationButton } from './LocationButton';
 import { emptyDiscovery, type DiscoveryItem } from './records';
 import { useDiscovery } from './useDiscovery';
 
-jest.mock('expo-constants', () => jest.requireActual('../test/configuredConstants'));
-
 jest.mock('../platform/cacheFile', () => {
   const files = new Map<string, string>();
   return {

@@ -3,8 +3,8 @@ import { Animated, Easing, Pressable, StyleSheet, View, type DimensionValue } fr
 
 import { Icon } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
+import { C } from '../ui/theme';
 import { measureWindowRect, type WindowRect } from '../ui/windowRect';
-import { DEEP_GOLD, GOLD, STAR_LIGHT } from './worldColors';
 
 export type DropStarProps = {
   /** 0, 1 or 2 */
@@ -158,17 +158,17 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
           <View style={styles.glow} />
           <View style={styles.glyphs}>
             <View style={styles.shadowGlyph}>
-              <Icon name="star" size={36} color={DEEP_GOLD} />
+              <Icon name="star" size={36} color={C.deepGold} />
             </View>
             <View style={styles.glyph}>
-              <Icon name="star" size={36} color={GOLD} />
+              <Icon name="star" size={36} color={C.gold} />
             </View>
           </View>
           <View style={[styles.sparkle, styles.sparkleTop]}>
-            <Icon name="sparkles" size={11} color={STAR_LIGHT} />
+            <Icon name="sparkles" size={11} color={C.starLight} />
           </View>
           <View style={[styles.sparkle, styles.sparkleBottom]}>
-            <Icon name="sparkles" size={8} color={STAR_LIGHT} />
+            <Icon name="sparkles" size={8} color={C.starLight} />
           </View>
         </Pressable>
       </View>
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     width: 46,
     height: 46,
     borderRadius: 23,
-    backgroundColor: STAR_LIGHT,
+    backgroundColor: C.starLight,
     opacity: 0.45,
   },
   glyphs: { width: 36, height: 38, transform: [{ rotate: '-9deg' }] },

@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { StarlightCell } from '../core/worldStages';
 import { Icon } from '../ui/Icon';
-import { C } from '../ui/theme';
-import { GOLD } from './worldColors';
+import { C, font, space } from '../ui/theme';
 
 const UNMEASURED_CELL = 40;
 
@@ -36,7 +35,7 @@ export function LitDaysStrip({ cells }: LitDaysStripProps) {
         <View key={cell.day} style={[styles.cell, { width: cellWidth }]} testID={`lit-day-${cell.day}`}>
           <Icon
             name={cell.completed ? 'star' : 'star-outline'}
-            color={cell.completed ? GOLD : C.muted}
+            color={cell.completed ? C.gold : C.muted}
             size={22}
           />
           <Text style={[styles.label, cell.isToday && styles.today]}>{dayLabel(cell)}</Text>
@@ -47,7 +46,7 @@ export function LitDaysStrip({ cells }: LitDaysStripProps) {
 }
 
 const styles = StyleSheet.create({
-  cell: { alignItems: 'center', gap: 4, paddingVertical: 6 },
-  label: { fontSize: 12, color: C.muted },
+  cell: { alignItems: 'center', gap: space[1], paddingVertical: space[1.5] },
+  label: { fontSize: font.small, color: C.muted },
   today: { color: C.ink, fontWeight: '700' },
 });

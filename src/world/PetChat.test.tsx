@@ -4,20 +4,6 @@ import { Animated, DeviceEventEmitter, Modal, StyleSheet } from 'react-native';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { PetChat, type PetChatProps } from './PetChat';
 
-// A configured build talking to the fake server, so the chat's requests really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const CHAT = '/api/pet/chat';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 

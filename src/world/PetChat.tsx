@@ -20,7 +20,7 @@ import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { loadPetChat, sendPetChat } from './petChatClient';
 import type { PetChatMessage } from './records';
 
@@ -273,7 +273,7 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
                     pressed && styles.pressed,
                   ]}
                 >
-                  {sending ? <ActivityIndicator size="small" color={WHITE} /> : <Icon name="arrow-up" color={WHITE} />}
+                  {sending ? <ActivityIndicator size="small" color={C.white} /> : <Icon name="arrow-up" color={C.white} />}
                 </Pressable>
               </View>
             </View>
@@ -295,13 +295,11 @@ function Bubble({ mine, speaker, text }: { mine: boolean; speaker?: string; text
   );
 }
 
-const WHITE = '#FFFFFF';
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingVertical: 8 },
-  heading: { flex: 1, gap: 2 },
-  title: { fontSize: 18, fontWeight: '700', color: C.ink },
+  header: { paddingHorizontal: space[4], paddingVertical: space[2] },
+  heading: { flex: 1, gap: space[0.5] },
+  title: { fontSize: font.heading, fontWeight: '700', color: C.ink },
   close: {
     width: 40,
     height: 40,
@@ -312,34 +310,34 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   scene: {
-    marginHorizontal: 16,
+    marginHorizontal: space[4],
     flexDirection: 'row',
     alignItems: 'flex-end',
-    paddingHorizontal: 12,
-    gap: 10,
+    paddingHorizontal: space[3],
+    gap: space[2.5],
     overflow: 'hidden',
   },
-  sceneImage: { borderRadius: 18 },
+  sceneImage: { borderRadius: radius[4.5] },
   speech: {
     flex: 1,
     alignSelf: 'center',
-    backgroundColor: 'rgba(255,255,255,0.92)',
-    borderRadius: 14,
-    paddingHorizontal: 12,
+    backgroundColor: C.whiteA92,
+    borderRadius: radius[3.5],
+    paddingHorizontal: space[3],
     paddingVertical: 7,
   },
-  speechText: { fontSize: 13, lineHeight: 19, color: C.ink },
-  messages: { padding: 16, gap: 12 },
-  greeting: { alignItems: 'center', gap: 6, paddingVertical: 24 },
-  greetingTitle: { fontSize: 16, fontWeight: '700', color: C.ink },
-  bubble: { maxWidth: '82%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 9, gap: 2 },
+  speechText: { fontSize: font.note, lineHeight: 19, color: C.ink },
+  messages: { padding: space[4], gap: space[3] },
+  greeting: { alignItems: 'center', gap: space[1.5], paddingVertical: space[6] },
+  greetingTitle: { fontSize: font.lead, fontWeight: '700', color: C.ink },
+  bubble: { maxWidth: '82%', borderRadius: radius[4], paddingHorizontal: space[3.5], paddingVertical: 9, gap: space[0.5] },
   mine: { alignSelf: 'flex-end', backgroundColor: C.rose },
   theirs: { alignSelf: 'flex-start', backgroundColor: C.lilac },
-  speaker: { fontSize: 11, fontWeight: '600', color: C.muted },
+  speaker: { fontSize: font.caption, fontWeight: '600', color: C.muted },
   speakerMine: { color: C.blush },
-  textMine: { color: WHITE },
-  dock: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 12, gap: 6, borderTopWidth: 1, borderTopColor: C.line },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 10 },
+  textMine: { color: C.white },
+  dock: { paddingHorizontal: space[4], paddingTop: space[2], paddingBottom: space[3], gap: space[1.5], borderTopWidth: 1, borderTopColor: C.line },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2.5] },
   input: { flex: 1, maxHeight: 120 },
   send: {
     width: 46,

@@ -7,25 +7,11 @@ import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { fakeAppState, setAppState } from '../test/appState';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { coupleSnapshot } from '../test/rootFixtures';
+import { C } from '../ui/theme';
 import type { StarCollection } from './records';
 import { starsRevealed } from './starsRevealed';
 import { World } from './World';
 import { worldBackgrounds } from './worldBackgrounds';
-import { GOLD } from './worldColors';
-
-// A configured build talking to the fake server, so adoption and the star claims really go through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
 
 jest.mock('../platform/haptics', () => ({
   selectionFeedback: jest.fn(async () => undefined),
@@ -213,7 +199,7 @@ describe('World', () => {
         (node: { type: unknown; props: Record<string, unknown> }) =>
           typeof node.type === 'string' && node.props['aria-hidden'] === true,
       )[0];
-      return StyleSheet.flatten(glyph.props.style).color === GOLD;
+      return StyleSheet.flatten(glyph.props.style).color === C.gold;
     };
 
     it('lights the lit days and today, three days each side of today, seven to the view', async () => {

@@ -11,13 +11,12 @@ import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
-import { C, s } from '../ui/theme';
+import { C, font, radius, s, space } from '../ui/theme';
 import { DropStar } from './DropStar';
 import { LitDaysStrip } from './LitDaysStrip';
 import { PetChat } from './PetChat';
 import { starsRevealed, type RevealedMark } from './starsRevealed';
 import { useStarCollection } from './useStarCollection';
-import { FROST, GOLD, NIGHT_SHADE, NIGHT_TEXT, WHITE } from './worldColors';
 import { worldBackground } from './worldBackgrounds';
 import { WorldMap } from './WorldMap';
 
@@ -292,7 +291,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
             onPress={() => setChatOpen(true)}
             style={({ pressed }) => [s.button, pressed && styles.dim]}
           >
-            <Icon name="chatbubble-ellipses-outline" color={WHITE} />
+            <Icon name="chatbubble-ellipses-outline" color={C.white} />
             <Text style={s.buttonText}>聊天</Text>
           </Pressable>
         </View>
@@ -405,23 +404,29 @@ function Tile({ title, detail, icon, wide, onPress }: TileProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { borderRadius: 24, overflow: 'hidden', padding: 16, gap: 14, backgroundColor: C.ink },
-  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-  stageLine: { flex: 1, fontSize: 15, fontWeight: '700', color: NIGHT_TEXT },
-  counter: {
-    borderRadius: 14,
-    paddingHorizontal: 12,
-    paddingVertical: 5,
-    backgroundColor: NIGHT_SHADE,
+  panel: {
+    borderRadius: radius[6],
+    overflow: 'hidden',
+    padding: space[4],
+    gap: space[3.5],
+    backgroundColor: C.ink,
   },
-  counterText: { fontSize: 14, fontWeight: '700', color: GOLD },
+  topLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[3] },
+  stageLine: { flex: 1, fontSize: font.body, fontWeight: '700', color: C.whiteA92 },
+  counter: {
+    borderRadius: radius[3.5],
+    paddingHorizontal: space[3],
+    paddingVertical: 5,
+    backgroundColor: C.nightA42,
+  },
+  counterText: { fontSize: font.callout, fontWeight: '700', color: C.gold },
   bubble: {
     alignSelf: 'center',
     maxWidth: '88%',
-    borderRadius: 18,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    backgroundColor: FROST,
+    borderRadius: radius[4.5],
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[2],
+    backgroundColor: C.paperA90,
   },
   petArea: { position: 'relative' },
   foxFrame: {
@@ -438,20 +443,20 @@ const styles = StyleSheet.create({
   heart: { position: 'absolute' },
   errorLine: {
     alignSelf: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: FROST,
+    paddingHorizontal: space[3.5],
+    paddingVertical: space[1.5],
+    borderRadius: radius[3.5],
+    backgroundColor: C.paperA90,
   },
-  frost: { borderRadius: 18, padding: 14, gap: 10, backgroundColor: FROST },
-  stack: { gap: 10 },
-  nameBlock: { flexShrink: 1, gap: 2 },
-  petName: { fontSize: 17, fontWeight: '700', color: C.ink },
+  frost: { borderRadius: radius[4.5], padding: space[3.5], gap: space[2.5], backgroundColor: C.paperA90 },
+  stack: { gap: space[2.5] },
+  nameBlock: { flexShrink: 1, gap: space[0.5] },
+  petName: { fontSize: font.subhead, fontWeight: '700', color: C.ink },
   dim: { opacity: 0.5 },
-  tileRow: { flexDirection: 'row', gap: 10 },
-  tile: { alignItems: 'center', gap: 4 },
+  tileRow: { flexDirection: 'row', gap: space[2.5] },
+  tile: { alignItems: 'center', gap: space[1] },
   rowItem: { flex: 1 },
   tilePressed: { transform: [{ scale: 0.97 }] },
-  tileDetail: { fontSize: 12, color: C.muted, textAlign: 'center' },
-  lit: { fontSize: 13, fontWeight: '600', color: C.rose },
+  tileDetail: { fontSize: font.small, color: C.muted, textAlign: 'center' },
+  lit: { fontSize: font.note, fontWeight: '600', color: C.rose },
 });

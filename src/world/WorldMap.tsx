@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { WORLD_STAGES, type Starlight, type WorldStage } from '../core/worldStages';
 import { Button } from '../ui/Button';
 import { Icon, type IconName } from '../ui/Icon';
+import { C, font, radius, space } from '../ui/theme';
 
 const fox = require('../../assets/starlight-fox.png');
 
@@ -76,7 +77,7 @@ export function WorldMap({ star, onClose, onSelect }: WorldMapProps) {
 
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
-      <LinearGradient colors={[NIGHT, VIOLET]} style={styles.fill}>
+      <LinearGradient colors={[C.night, C.violet]} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <View style={styles.header}>
             <View style={styles.heading}>
@@ -91,7 +92,7 @@ export function WorldMap({ star, onClose, onSelect }: WorldMapProps) {
               onPress={onClose}
               style={({ pressed }) => [styles.close, pressed && styles.pressed]}
             >
-              <Icon name="close" color={WHITE} />
+              <Icon name="close" color={C.white} />
             </Pressable>
           </View>
           <Text style={styles.summary}>
@@ -219,10 +220,10 @@ function StageNode({ stage, point, total, current, chosen, onPress }: StageNodeP
     >
       <View style={[styles.ring, chosen && styles.ringChosen]}>
         <View style={[styles.tile, open ? styles.tileOpen : styles.tileLocked]}>
-          <Icon name={STAGE_ICONS[stage.level] ?? 'star'} size={26} color={open ? WARM_ICON : LOCKED_ICON} />
+          <Icon name={STAGE_ICONS[stage.level] ?? 'star'} size={26} color={open ? C.stageOpenIcon : C.stageLockedIcon} />
           {open ? null : (
             <View testID="stage-lock" style={styles.lock}>
-              <Icon name="lock-closed" size={11} color={WHITE} />
+              <Icon name="lock-closed" size={11} color={C.white} />
             </View>
           )}
         </View>
@@ -236,61 +237,50 @@ function StageNode({ stage, point, total, current, chosen, onPress }: StageNodeP
   );
 }
 
-const NIGHT = '#151A3F';
-const VIOLET = '#3D2768';
-const WHITE = '#FFFFFF';
-const GOLD = '#F6C65B';
-const FAINT = 'rgba(255,255,255,0.28)';
-const DIM_TEXT = 'rgba(255,255,255,0.72)';
-const WARM_TILE = '#FFE3A3';
-const WARM_ICON = '#C8602A';
-const LOCKED_TILE = '#4B4670';
-const LOCKED_ICON = '#9C95C0';
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 12, gap: 12 },
-  heading: { flex: 1, gap: 2 },
-  caption: { fontSize: 11, fontWeight: '700', letterSpacing: 2, color: GOLD },
-  title: { fontSize: 22, fontWeight: '700', color: WHITE },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space[5], paddingTop: space[3], gap: space[3] },
+  heading: { flex: 1, gap: space[0.5] },
+  caption: { fontSize: font.caption, fontWeight: '700', letterSpacing: 2, color: C.gold },
+  title: { fontSize: font.headline, fontWeight: '700', color: C.white },
   close: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.14)',
+    backgroundColor: C.whiteA14,
   },
   pressed: { opacity: 0.7 },
-  summary: { paddingHorizontal: 20, paddingTop: 6, paddingBottom: 10, fontSize: 13, color: DIM_TEXT },
-  content: { alignItems: 'center', paddingBottom: 36, gap: 18 },
+  summary: { paddingHorizontal: space[5], paddingTop: space[1.5], paddingBottom: space[2.5], fontSize: font.note, color: C.whiteA72 },
+  content: { alignItems: 'center', paddingBottom: space[9], gap: space[4.5] },
   map: { position: 'relative' },
-  dot: { position: 'absolute', backgroundColor: WHITE },
+  dot: { position: 'absolute', backgroundColor: C.white },
   segment: { position: 'absolute', height: 0, borderTopWidth: 2, borderStyle: 'dashed' },
-  segmentLit: { borderColor: GOLD },
-  segmentFaint: { borderColor: FAINT },
-  node: { position: 'absolute', width: NODE_WIDTH, alignItems: 'center', paddingTop: 2 },
+  segmentLit: { borderColor: C.gold },
+  segmentFaint: { borderColor: C.whiteA28 },
+  node: { position: 'absolute', width: NODE_WIDTH, alignItems: 'center', paddingTop: space[0.5] },
   ring: {
     width: 84,
     height: 84,
     borderRadius: 42,
     borderWidth: 2,
-    borderColor: 'rgba(255,255,255,0.22)',
-    backgroundColor: 'rgba(255,255,255,0.06)',
+    borderColor: C.whiteA22,
+    backgroundColor: C.whiteA06,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringChosen: { borderColor: GOLD, backgroundColor: 'rgba(246,198,91,0.18)' },
+  ringChosen: { borderColor: C.gold, backgroundColor: C.goldA18 },
   tile: {
     width: 62,
     height: 55,
-    borderRadius: 16,
+    borderRadius: radius[4],
     alignItems: 'center',
     justifyContent: 'center',
     transform: [{ rotate: '-8deg' }],
   },
-  tileOpen: { backgroundColor: WARM_TILE },
-  tileLocked: { backgroundColor: LOCKED_TILE },
+  tileOpen: { backgroundColor: C.stageOpen },
+  tileLocked: { backgroundColor: C.stageLocked },
   lock: {
     position: 'absolute',
     right: -4,
@@ -300,29 +290,29 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: NIGHT,
+    backgroundColor: C.night,
   },
   fox: { position: 'absolute', width: 59, height: 66, top: -34, right: -36 },
   nameTag: {
-    marginTop: 6,
-    paddingHorizontal: 10,
+    marginTop: space[1.5],
+    paddingHorizontal: space[2.5],
     paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: 'rgba(12,14,38,0.72)',
+    borderRadius: radius[2.5],
+    backgroundColor: C.nightA72,
   },
-  name: { fontSize: 13, fontWeight: '700', color: WHITE },
-  nodeCaption: { marginTop: 3, fontSize: 11, color: DIM_TEXT },
-  here: { color: GOLD, fontWeight: '700' },
+  name: { fontSize: font.note, fontWeight: '700', color: C.white },
+  nodeCaption: { marginTop: 3, fontSize: font.caption, color: C.whiteA72 },
+  here: { color: C.gold, fontWeight: '700' },
   panel: {
-    gap: 10,
-    padding: 18,
-    borderRadius: 20,
-    backgroundColor: 'rgba(255,255,255,0.1)',
+    gap: space[2.5],
+    padding: space[4.5],
+    borderRadius: radius[5],
+    backgroundColor: C.whiteA10,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.16)',
+    borderColor: C.whiteA16,
   },
-  panelTitle: { fontSize: 17, fontWeight: '700', color: WHITE },
-  panelText: { fontSize: 14, lineHeight: 22, color: DIM_TEXT },
-  ability: { fontSize: 13, lineHeight: 21, color: GOLD },
-  note: { fontSize: 12, lineHeight: 20, color: DIM_TEXT, textAlign: 'center' },
+  panelTitle: { fontSize: font.subhead, fontWeight: '700', color: C.white },
+  panelText: { fontSize: font.callout, lineHeight: 22, color: C.whiteA72 },
+  ability: { fontSize: font.note, lineHeight: 21, color: C.gold },
+  note: { fontSize: font.small, lineHeight: 20, color: C.whiteA72, textAlign: 'center' },
 });

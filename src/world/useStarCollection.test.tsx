@@ -5,20 +5,6 @@ import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fake
 import type { StarCollection } from './records';
 import { countdown, STAR_SYNC_ERROR, useStarCollection } from './useStarCollection';
 
-// A configured build talking to the fake server, so every claim and refresh really goes through the client.
-jest.mock('expo-constants', () => {
-  const { configuredExtra } = jest.requireActual('../test/loadWithConfig');
-  const base = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const expoConfig = { ...base, extra: { ...base.extra, ...configuredExtra } };
-  const constants = {
-    expoConfig,
-    nativeAppVersion: null,
-    nativeBuildVersion: null,
-    executionEnvironment: 'bare',
-  };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
-
 const STARLIGHT = '/api/starlight';
 const JOURNAL = '/api/journal';
 const HOUR = 3_600_000;

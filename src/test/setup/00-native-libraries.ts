@@ -3,11 +3,10 @@
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('expo-constants', () => {
-  const expoConfig = JSON.parse(process.env.PELLORA_TEST_EXPO_CONFIG || '{}');
-  const constants = { expoConfig, nativeAppVersion: null, nativeBuildVersion: null, executionEnvironment: 'bare' };
-  return { __esModule: true, default: constants, ...constants, ExecutionEnvironment: { Bare: 'bare' } };
-});
+/* Every test runs a configured Google build talking to the fake server's origin. A file that needs other values mocks
+   the library again: jest.mock('expo-constants', () => jest.requireActual('../test/loadWithConfig').buildConstants())
+   is the jest app config as it is (no server); configuredConstants({ supportEmail: '...' }) adds values. */
+jest.mock('expo-constants', () => jest.requireActual('../loadWithConfig').configuredConstants());
 
 jest.mock('expo-secure-store', () => {
   const store = new Map<string, string>();

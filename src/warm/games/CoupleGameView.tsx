@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
-import { C, s } from '../../ui/theme';
+import { C, font, radius, s, space } from '../../ui/theme';
 import {
   chemistryQuestions,
   coupleGames,
@@ -161,33 +161,33 @@ function PromptCard({ game, dispatch, onOpen }: StepProps & { onOpen: (id: GameI
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', gap: 14, paddingVertical: 12 },
+  centre: { alignItems: 'center', gap: space[3.5], paddingVertical: space[3] },
   centred: { textAlign: 'center' },
-  stack: { gap: 14 },
+  stack: { gap: space[3.5] },
   fill: { flex: 1 },
   tag: {
-    fontSize: 12,
+    fontSize: font.small,
     fontWeight: '600',
     color: C.rose,
     backgroundColor: C.blush,
-    borderRadius: 10,
-    paddingHorizontal: 10,
+    borderRadius: radius[2.5],
+    paddingHorizontal: space[2.5],
     paddingVertical: 3,
     overflow: 'hidden',
   },
-  progress: { flexDirection: 'row', gap: 6 },
+  progress: { flexDirection: 'row', gap: space[1.5] },
   segment: { flex: 1, height: 4, borderRadius: 2, backgroundColor: C.line },
   lit: { backgroundColor: C.rose },
   question: { fontSize: 19, lineHeight: 28, fontWeight: '700', color: C.ink },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 16,
+    gap: space[3],
+    padding: space[3.5],
+    borderRadius: radius[4],
     borderWidth: 1,
     borderColor: C.line,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: C.white,
   },
   held: { opacity: 0.6, backgroundColor: C.blush },
   letter: {
@@ -203,8 +203,8 @@ const styles = StyleSheet.create({
   },
   score: { fontSize: 56, fontWeight: '800', color: C.rose },
   outOf: { fontSize: 20, fontWeight: '600', color: C.muted },
-  row: { gap: 6 },
-  prompt: { alignItems: 'center', paddingVertical: 32 },
-  caption: { fontSize: 11, fontWeight: '600', letterSpacing: 2, color: C.muted },
+  row: { gap: space[1.5] },
+  prompt: { alignItems: 'center', paddingVertical: space[8] },
+  caption: { fontSize: font.caption, fontWeight: '600', letterSpacing: 2, color: C.muted },
   promptText: { fontSize: 21, lineHeight: 32, fontWeight: '700', color: C.ink, textAlign: 'center' },
 });
