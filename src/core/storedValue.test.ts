@@ -40,10 +40,16 @@ describe('writing', () => {
     await expect(readChunked(KEY)).resolves.toBe(value);
   });
 
-  it('counts pieces in 16-bit units, so an emoji split across two pieces joins again', async () => {
+  it('counts pieces in 16-bit units but never cuts an emoji in half, which storage would keep as U+FFFD', async () => {
     const value = `${'a'.repeat(398)}😀b`;
     await writeChunked(KEY, value);
     expect(secure.store.get(KEY)).toBe('2');
+    expect(secure.store.get(`${KEY}.0`)).toBe(`"${'a'.repeat(398)}`);
+    // storage on the phone keeps UTF-8: each piece must survive that on its own
+    for (const index of [0, 1]) {
+      const piece = secure.store.get(`${KEY}.${index}`)!;
+      secure.store.set(`${KEY}.${index}`, Buffer.from(piece, 'utf8').toString('utf8'));
+    }
     await expect(readChunked(KEY)).resolves.toBe(value);
   });
 

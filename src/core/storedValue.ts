@@ -9,6 +9,21 @@ export const MAX_PIECES = 24;
 
 const pieceKey = (key: string, index: number) => `${key}.${index}`;
 
+/** `text` in pieces of at most `length` UTF-16 units, never cutting a surrogate pair: storage keeps text as UTF-8,
+ *  where half an emoji would come back as U+FFFD. An empty text is one empty piece. */
+export const textPieces = (text: string, length: number = PIECE_LENGTH): string[] => {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + length, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && end - start > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces.length > 0 ? pieces : [''];
+};
+
 // Only the latest write per key: each new one waits for it, and it leaves once it ends unless replaced.
 const pending = new Map<string, Promise<void>>();
 
@@ -57,13 +72,10 @@ export const readChunked = async <T = unknown>(
 export const writeChunked = (key: string, value: unknown): Promise<void> =>
   chain(key, async () => {
     const text = JSON.stringify(value) ?? 'null';
-    let count = 0;
+    const pieces = textPieces(text);
     // Pieces of an earlier, longer value stay behind: the count alone says how many belong to this one.
-    for (let start = 0; start < text.length; start += PIECE_LENGTH) {
-      await writeSecure(pieceKey(key, count), text.slice(start, start + PIECE_LENGTH));
-      count += 1;
-    }
-    await writeSecure(key, String(count));
+    for (const [index, piece] of pieces.entries()) await writeSecure(pieceKey(key, index), piece);
+    await writeSecure(key, String(pieces.length));
   });
 
 /** forgets the value: the count goes first, so a half-done delete already reads as nothing */

@@ -1,11 +1,11 @@
 /* The room's saved state. The key holds a manifest naming the generation whose pieces hold the state; a save writes
    a whole new generation before it moves the manifest, so a crash mid-save leaves the previous state readable. */
+import { textPieces } from '../core/storedValue';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
 import { freshDraft } from './chatDraft';
 import type { ChatDraft, ChatState, ChatUpload, SendIntent } from './records';
 
-const PIECE_LENGTH = 400;
 const MAX_PIECES = 1000;
 const unreadable = () => new Error('本地草稿不可读');
 
@@ -16,13 +16,6 @@ export const keyFor = (owner: string, conversation: string): string =>
 
 const pieceKey = (key: string, generation: string, index: number) => `${key}.${generation}.${index}`;
 
-/** the text in pieces of 400 UTF-16 units; an empty text is one empty piece */
-const piecesOf = (text: string): string[] => {
-  const pieces: string[] = [];
-  for (let start = 0; start < text.length; start += PIECE_LENGTH)
-    pieces.push(text.slice(start, start + PIECE_LENGTH));
-  return pieces.length > 0 ? pieces : [''];
-};
 
 const parseManifest = (text: string): Manifest => {
   let manifest: unknown;
@@ -65,7 +58,7 @@ export const saveChat = (owner: string, conversation: string, state: ChatState):
       }
     }
     const generation = randomUUID();
-    const pieces = piecesOf(JSON.stringify(state));
+    const pieces = textPieces(JSON.stringify(state));
     for (const [index, piece] of pieces.entries()) await writeSecure(pieceKey(key, generation, index), piece);
     await writeSecure(key, JSON.stringify({ generation, count: pieces.length }));
     // The new state is already stored; pieces the old generation leaves behind are only clutter.
