@@ -60,10 +60,13 @@ export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey
   };
 };
 
-// The web twin of Google sign-in asks for a name in a prompt dialog.
+// The web twin of Google sign-in asks for a name in the app's own small sheet.
 export const signIn = async (page: Page, name: string): Promise<void> => {
-  page.once('dialog', (dialog) => void dialog.accept(name));
   await page.getByRole('button', { name: '使用 Google 登录' }).click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '预览登录' }) });
+  await sheet.getByLabel('你的名字').fill(name);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
 };
 
 // A second phone: its own browser context, so its own session storage, beside the first one.
