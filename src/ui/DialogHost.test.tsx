@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 describe('alerts in the preview', () => {
-  it('shows every choice of a three-choice question in order, the cancel apart, and runs the one pressed', async () => {
+  it('shows every choice of a three-choice question in order, the cancel apart, and runs the one pressed', () => {
     const help = jest.fn();
     const remove = jest.fn();
     const cancel = jest.fn();
