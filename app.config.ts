@@ -22,7 +22,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/pellora-icon.png', backgroundColor: '#FFFCFD' },
     ...(env.PELLORA_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.PELLORA_GOOGLE_SERVICES_FILE } : {}),
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/pellora-icon.png' },
+  // The page is Chinese, titled with the channel's brand name (an unknown channel is Pellora's).
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/pellora-icon.png',
+    lang: 'zh-CN',
+    name: env.PELLORA_CHANNEL?.trim().toLowerCase() === 'vantrel' ? 'Vantrel' : 'Pellora',
+  },
   plugins: [
     ['expo-splash-screen', { image: './assets/pellora-icon.png', imageWidth: 160, backgroundColor: '#FFFCFD' }],
     'expo-secure-store',

@@ -147,7 +147,24 @@ export class Store {
   /** read marks of the interaction inbox and when each reply was written */
   readonly inbox = new InboxData();
 
-  constructor(readonly now: () => number = Date.now) {}
+  /** the moment `asOf` holds the clock at, while it runs */
+  private heldAt: number | null = null;
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** The server's clock. */
+  readonly now = (): number => this.heldAt ?? this.clock();
+
+  /** Runs `work` with the clock held at `at`, so what it makes is dated then (the demo couple's past weeks). */
+  asOf<T>(at: number, work: () => T): T {
+    const before = this.heldAt;
+    this.heldAt = at;
+    try {
+      return work();
+    } finally {
+      this.heldAt = before;
+    }
+  }
 
   // Accounts and sessions
 

@@ -21,6 +21,9 @@ export const findChromium = (): string => {
   throw new Error('chromium not found: run scripts/ci-browser.sh or set PELLORA_CHROMIUM');
 };
 
+// A phone of the couple: Chinese, on Shanghai's clock, the size of a common Android screen.
+const PHONE = { locale: 'zh-CN', timezoneId: 'Asia/Shanghai', viewport: { width: 412, height: 880 } };
+
 export type Journey = {
   server: DevServer;
   browser: Browser;
@@ -42,7 +45,7 @@ export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey
     throw new Error(`no web build in ${E2E_BUILD}: run "npm run e2e"`);
   const server = await startDevServer({ port: E2E_PORT, demo: options.demo, webRoot: E2E_BUILD });
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 880 } });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const errors: string[] = [];
   watchErrors(page, errors);
@@ -60,15 +63,18 @@ export const openApp = async (options: { demo?: boolean } = {}): Promise<Journey
   };
 };
 
-// The web twin of Google sign-in asks for a name in a prompt dialog.
+// The web twin of Google sign-in asks for a name in the app's own small sheet.
 export const signIn = async (page: Page, name: string): Promise<void> => {
-  page.once('dialog', (dialog) => void dialog.accept(name));
   await page.getByRole('button', { name: '使用 Google 登录' }).click();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '预览登录' }) });
+  await sheet.getByLabel('你的名字').fill(name);
+  await sheet.getByRole('button', { name: '登录', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
 };
 
 // A second phone: its own browser context, so its own session storage, beside the first one.
 export const openPartner = async (app: Journey): Promise<{ context: BrowserContext; page: Page }> => {
-  const context = await app.browser.newContext({ locale: 'zh-CN', viewport: { width: 412, height: 880 } });
+  const context = await app.browser.newContext(PHONE);
   const page = await context.newPage();
   watchErrors(page, app.errors);
   await page.goto(`${app.server.url}/`);
@@ -81,6 +87,33 @@ export const createSpace = async (page: Page): Promise<void> => {
   await page.getByRole('button', { name: '创建自己的空间' }).click();
   await page.getByRole('button', { name: '创建空间' }).click();
   await seeMainScreen(page);
+};
+
+// The app's own notice: it closes with its one button.
+export const closeNotice = async (page: Page, title: string): Promise<void> => {
+  const notice = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+  await notice.getByRole('button').click();
+  await notice.waitFor({ state: 'detached' });
+};
+
+/* Two new partners on two phones: the first makes a space and invites, the second joins with the
+   invitation text from the clipboard. Both end on the main screen. */
+export const pairUp = async (app: Journey, first: string, second: string) => {
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+  await signIn(app.page, first);
+  await createSpace(app.page);
+  await app.page.getByRole('tab', { name: '我们' }).click();
+  await button(app.page, '邀请 TA 一起记录').click();
+  await closeNotice(app.page, '邀请已复制');
+  const invitation = await app.page.evaluate(() => navigator.clipboard.readText());
+  const partner = await openPartner(app);
+  await signIn(partner.page, second);
+  await partner.page.getByLabel('TA 的邀请口令').fill(invitation);
+  await button(partner.page, '加入空间').click();
+  await seeMainScreen(partner.page);
+  await app.page.reload();
+  await seeMainScreen(app.page);
+  return partner;
 };
 
 /* A kit button by its title. Its accessible name on the web starts with the glyph of its icon (a

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import {
   button,
+  closeNotice,
   createSpace,
   journey,
   openApp,
@@ -36,10 +37,10 @@ test('journey 2: invite the partner, who joins with the invitation text', () =>
     await signIn(page, '阿柠');
     await createSpace(page);
     await page.getByRole('tab', { name: '我们' }).click();
-    // On the web the invitation goes to the clipboard, and an alert says so.
-    page.once('dialog', (dialog) => void dialog.accept());
+    // On the web the invitation goes to the clipboard, and the app's own notice says so.
     await button(page, '邀请 TA 一起记录').click();
     await page.waitForFunction(async () => (await navigator.clipboard.readText()).includes('邀请口令'));
+    await closeNotice(page, '邀请已复制');
     const invitation = await page.evaluate(() => navigator.clipboard.readText());
 
     const partner = await openPartner(app);

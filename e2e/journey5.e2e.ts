@@ -1,18 +1,18 @@
 // The couple adopts a pet in the small world under a name of their own, then opens a game on the warm-up tab.
 import { after, before, test } from 'node:test';
 
-import { button, journey, openApp, seeMainScreen, signIn, type Journey } from './harness';
+import { button, createSpace, journey, openApp, signIn, type Journey } from './harness';
 
 let app: Journey;
 before(async () => {
-  app = await openApp({ demo: true });
+  app = await openApp();
 });
 after(() => app?.close());
 
 test('journey 5: adopt the pet in the small world, then open "默契大考验"', () =>
   journey(app, 'journey-5', async (page) => {
-    await signIn(page, '阿柠');
-    await seeMainScreen(page);
+    await signIn(page, '小满');
+    await createSpace(page);
 
     await page.getByRole('tab', { name: '小世界' }).click();
     await page.getByText('你们的小星，已就位').waitFor();

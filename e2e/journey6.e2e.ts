@@ -3,11 +3,11 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { journey, openApp, openPartner, screenshot, seeMainScreen, signIn, type Journey } from './harness';
+import { journey, openApp, pairUp, screenshot, type Journey } from './harness';
 
 let app: Journey;
 before(async () => {
-  app = await openApp({ demo: true });
+  app = await openApp();
 });
 after(() => app?.close());
 
@@ -23,15 +23,12 @@ const openConversation = async (page: Page, partner: string) => {
 
 test('journey 6: a text sent in "消息" arrives in the partner’s open chat room', () =>
   journey(app, 'journey-6', async (page) => {
-    const partner = await openPartner(app);
+    // a new couple, so the room holds nothing but what this journey sends
+    const partner = await pairUp(app, '阿满', '小舟');
     try {
-      await signIn(partner.page, '小川');
-      await seeMainScreen(partner.page);
-      await openConversation(partner.page, '阿柠');
+      await openConversation(partner.page, '阿满');
 
-      await signIn(page, '阿柠');
-      await seeMainScreen(page);
-      await openConversation(page, '小川');
+      await openConversation(page, '小舟');
       const text = '今晚一起看星星吗？';
       await room(page).getByLabel('消息内容').fill(text);
       await room(page).getByRole('button', { name: '发送', exact: true }).click();

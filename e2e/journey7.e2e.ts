@@ -4,20 +4,20 @@ import { resolve } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { REPO_ROOT } from '../devserver/buildWeb';
-import { journey, openApp, publishPhoto, seeMainScreen, signIn, type Journey } from './harness';
+import { createSpace, journey, openApp, publishPhoto, signIn, type Journey } from './harness';
 
 const PHOTO = resolve(REPO_ROOT, 'assets/coffee.png');
 
 let app: Journey;
 before(async () => {
-  app = await openApp({ demo: true });
+  app = await openApp();
 });
 after(() => app?.close());
 
 test('journey 7: a memory with a photo becomes an experience in the check-in book', () =>
   journey(app, 'journey-7', async (page) => {
-    await signIn(page, '阿柠');
-    await seeMainScreen(page);
+    await signIn(page, '小满');
+    await createSpace(page);
     await publishPhoto(page, '街角那家咖啡，第一次一起去。', PHOTO);
 
     await page.getByRole('button', { name: '查看我们的等级与打卡簿' }).click();

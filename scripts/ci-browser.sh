@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
-# Installs Debian's chromium and the CJK fonts for the browser journeys, when missing (without the font Chinese renders as boxes).
+# Installs Debian's chromium and the CJK and colour emoji fonts for the browser journeys, when missing
+# (without them Chinese and emoji render as boxes).
 set -euo pipefail
 
 missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
-dpkg-query -W -f='${Status}' fonts-noto-cjk 2>/dev/null | grep -q 'install ok installed' || missing+=(fonts-noto-cjk)
+for font in fonts-noto-cjk fonts-noto-color-emoji; do
+  dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q 'install ok installed' || missing+=("$font")
+done
 
 if [ "${#missing[@]}" -eq 0 ]; then
-  echo "ci-browser: chromium and fonts-noto-cjk are installed"
+  echo "ci-browser: chromium, fonts-noto-cjk and fonts-noto-color-emoji are installed"
   exit 0
 fi
 

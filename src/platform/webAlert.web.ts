@@ -1,19 +1,20 @@
 import { Alert, type AlertButton } from 'react-native';
 
+import { dialogQueue, type DialogButton } from './dialogQueue';
+
 // react-native-web's Alert does nothing, so every question and failure alert would vanish in the preview.
-// The browser's own dialogs stand in: one button is a notice, more are a confirm between cancel and the action.
-const text = (title: string, message?: string) => (message ? `${title}\n\n${message}` : title);
+// Each one becomes the app's own dialog instead, with every button the caller gave (see src/ui/DialogHost.tsx).
+const buttonOf = (button: AlertButton): DialogButton => ({
+  text: button.text ?? '好',
+  style: button.style,
+  onPress: button.onPress && (() => button.onPress?.()),
+});
 
 Alert.alert = (title: string, message?: string, buttons?: AlertButton[]) => {
-  const choices = buttons ?? [];
-  const cancel = choices.find((button) => button.style === 'cancel');
-  const actions = choices.filter((button) => button !== cancel);
-  if (actions.length === 0 || (actions.length === 1 && !cancel)) {
-    window.alert(text(title, message));
-    (actions[0] ?? cancel)?.onPress?.();
-    return;
-  }
-  const action = actions[actions.length - 1];
-  if (window.confirm(`${text(title, message)}\n\n（确定：${action.text ?? '确定'}）`)) action.onPress?.();
-  else cancel?.onPress?.();
+  dialogQueue.show({
+    title,
+    message,
+    // like the phone's, an alert without buttons is a notice that closes with "好"
+    buttons: buttons?.length ? buttons.map(buttonOf) : [{ text: '好' }],
+  });
 };
