@@ -40,10 +40,10 @@ import { rootPageName, tabOf, type TimelineFilter } from './rootPage';
 import { SpaceForm, type SpaceFields } from './SpaceForm';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';
-import { useAndroidBack } from './useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { useInvitation } from './useInvitation';
 import { WelcomeScreen } from './WelcomeScreen';
-import { usePageHistory } from './usePageHistory';
+import { usePageHistory } from '../nav/usePageHistory';
 import { UsTab } from './UsTab';
 
 type BookLayer = { open: boolean; experience?: string; source?: string };

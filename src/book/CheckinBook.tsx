@@ -10,8 +10,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { useAndroidBack } from '../app/useAndroidBack';
-import { usePageHistory } from '../app/usePageHistory';
+import { useAndroidBack } from '../nav/useAndroidBack';
+import { usePageHistory } from '../nav/usePageHistory';
 import { brandName } from '../core/channel';
 import { request } from '../core/request';
 import { usePageVisit } from '../core/usePageVisit';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../app/useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
 

@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Alert, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../app/useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { TrtcLocalView, TrtcRemoteView } from '../platform/trtc';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';

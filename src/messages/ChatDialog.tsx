@@ -2,7 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../app/useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, chatStyles } from './chatKit';

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../app/useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { useInspiration } from '../creation/InspirationProvider';
 import { notifyMediaScroll } from '../media/mediaScroll';
 import { pauseAllMedia } from '../media/playback';

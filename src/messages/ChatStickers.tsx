@@ -12,7 +12,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { useAndroidBack } from '../app/useAndroidBack';
+import { useAndroidBack } from '../nav/useAndroidBack';
 import { request as serverRequest } from '../core/request';
 import { ai, submitCreation } from '../creation/ai';
 import type { CreationTask } from '../creation/records';
