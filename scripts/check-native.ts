@@ -88,40 +88,40 @@ const quoted = (source: string, call: string) =>
   [...source.matchAll(new RegExp(`\\b${call}\\("(\\w+)"`, 'g'))].map((match) => match[1]);
 
 describe('each native module', () => {
-  for (const spec of MODULES) {
-    test(`${spec.dir} declares the class and package that its Kotlin holds, under the name its caller uses`, () => {
-      const base = path.join(root, 'modules', spec.dir);
-      const { source, className, pkg } = moduleClass(spec.dir);
-      assert.ok(pkg, `${spec.dir}: the module class has a package`);
+  for (const expected of MODULES) {
+    test(`${expected.dir} declares the class and package that its Kotlin holds, under the name its caller uses`, () => {
+      const base = path.join(root, 'modules', expected.dir);
+      const { source, className, pkg } = moduleClass(expected.dir);
+      assert.ok(pkg, `${expected.dir}: the module class has a package`);
 
       const config = JSON.parse(read(path.join(base, 'expo-module.config.json')));
-      assert.ok(config.platforms?.includes('android'), `${spec.dir}: android platform`);
+      assert.ok(config.platforms?.includes('android'), `${expected.dir}: android platform`);
       assert.deepEqual(config.android?.modules, [`${pkg}.${className}`]);
 
       const gradle = read(path.join(base, 'android/build.gradle'));
       assert.match(gradle, /id 'expo-module-gradle-plugin'/);
-      assert.equal(/namespace\s+["']([\w.]+)["']/.exec(gradle)?.[1], pkg, `${spec.dir}: Gradle namespace`);
-      assert.equal(/group\s*=\s*["']([\w.]+)["']/.exec(gradle)?.[1], pkg, `${spec.dir}: Gradle group`);
+      assert.equal(/namespace\s+["']([\w.]+)["']/.exec(gradle)?.[1], pkg, `${expected.dir}: Gradle namespace`);
+      assert.equal(/group\s*=\s*["']([\w.]+)["']/.exec(gradle)?.[1], pkg, `${expected.dir}: Gradle group`);
 
       // the module's own name first, then its views'
       const [name, ...views] = quoted(source, 'Name');
-      assert.equal(name, spec.name, `${spec.dir}: module name`);
-      const caller = read(path.join(root, spec.caller));
-      assert.ok(caller.includes(`'${spec.name}'`), `${spec.caller} reaches ${spec.name}`);
+      assert.equal(name, expected.name, `${expected.dir}: module name`);
+      const caller = read(path.join(root, expected.caller));
+      assert.ok(caller.includes(`'${expected.name}'`), `${expected.caller} reaches ${expected.name}`);
 
       const kotlin = kotlinFiles(path.join(base, 'android/src/main/java')).map(read).join('\n');
       const functions = quoted(kotlin, 'AsyncFunction');
-      for (const name of spec.functions) {
-        assert.ok(functions.includes(name), `${spec.name} offers ${name}`);
-        assert.match(caller, new RegExp(`\\.${name}\\(`), `${spec.caller} calls ${name}`);
+      for (const name of expected.functions) {
+        assert.ok(functions.includes(name), `${expected.name} offers ${name}`);
+        assert.match(caller, new RegExp(`\\.${name}\\(`), `${expected.caller} calls ${name}`);
       }
-      for (const event of spec.events ?? []) {
-        assert.match(kotlin, new RegExp(`Events\\([^)]*"${event}"`), `${spec.name} declares ${event}`);
-        assert.match(kotlin, new RegExp(`sendEvent\\("${event}"`), `${spec.name} sends ${event}`);
-        assert.ok(caller.includes(`'${event}'`), `${spec.caller} listens to ${event}`);
+      for (const event of expected.events ?? []) {
+        assert.match(kotlin, new RegExp(`Events\\([^)]*"${event}"`), `${expected.name} declares ${event}`);
+        assert.match(kotlin, new RegExp(`sendEvent\\("${event}"`), `${expected.name} sends ${event}`);
+        assert.ok(caller.includes(`'${event}'`), `${expected.caller} listens to ${event}`);
       }
-      assert.deepEqual(views, spec.views ?? [], `${spec.name} views`);
-      for (const view of views) assert.ok(caller.includes(`'${view}'`), `${spec.caller} draws ${view}`);
+      assert.deepEqual(views, expected.views ?? [], `${expected.name} views`);
+      for (const view of views) assert.ok(caller.includes(`'${view}'`), `${expected.caller} draws ${view}`);
     });
   }
 
@@ -146,11 +146,11 @@ test("Expo's autolinking resolves the three modules for Android", () => {
   const resolved = JSON.parse(output) as {
     modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
   };
-  for (const spec of MODULES) {
-    const entry = resolved.modules.find((candidate) => candidate.packageName === spec.dir);
-    assert.ok(entry, `${spec.dir} is autolinked`);
-    const { pkg, className } = moduleClass(spec.dir);
-    assert.equal(realpathSync(entry.projects[0].sourceDir), realpathSync(path.join(root, 'modules', spec.dir, 'android')));
+  for (const expected of MODULES) {
+    const entry = resolved.modules.find((candidate) => candidate.packageName === expected.dir);
+    assert.ok(entry, `${expected.dir} is autolinked`);
+    const { pkg, className } = moduleClass(expected.dir);
+    assert.equal(realpathSync(entry.projects[0].sourceDir), realpathSync(path.join(root, 'modules', expected.dir, 'android')));
     assert.deepEqual(
       entry.projects[0].modules.map((module) => module.classifier),
       [`${pkg}.${className}`],
