@@ -36,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-video',
     'expo-audio',
     ...(env.PELLORA_GOOGLE_SERVICES_FILE ? ['@react-native-firebase/app'] : []),
+    './modules/withPelloraNative',
   ],
   extra: {
     apiUrl: env.PELLORA_API_URL || '',
