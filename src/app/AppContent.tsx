@@ -11,7 +11,8 @@ import { signIn } from '../core/auth';
 import { localDay } from '../core/calendar';
 import { configured } from '../core/config';
 import { emptySnapshot, type JournalSnapshot, type ProfileUpdate } from '../core/records';
-import { isConnectionError, journal, request, snapshot } from '../core/request';
+import { failureText, isConnectionError } from '../core/failure';
+import { journal, request, snapshot } from '../core/request';
 import { currentToken, onSessionCleared, restoreSession } from '../core/session';
 import { InspirationProvider } from '../creation/InspirationProvider';
 import { ChatCallHost } from '../messages/ChatCallHost';
@@ -50,8 +51,15 @@ type BookLayer = { open: boolean; experience?: string; source?: string };
 
 const closedBook: BookLayer = { open: false };
 
-const failureText = (error: unknown): string =>
-  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+// What the banner shows, and whether it tells of a lost connection: only that kind goes once a reload works.
+type BannerState = { text: string; connection: boolean };
+
+const noBanner: BannerState = { text: '', connection: false };
+
+const bannerOf = (error: unknown): BannerState => ({
+  text: failureText(error),
+  connection: isConnectionError(error),
+});
 
 const ignore = () => undefined;
 
@@ -60,7 +68,7 @@ export function AppContent() {
   const [restoring, setRestoring] = useState(true);
   const [launching, setLaunching] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [banner, setBanner] = useState('');
+  const [banner, setBanner] = useState<BannerState>(noBanner);
   const [book, setBook] = useState<BookLayer>(closedBook);
   const [experienceMode, setExperienceMode] = useState(false);
   const [discovery, setDiscovery] = useState<DiscoveryItem | null>(null);
@@ -104,16 +112,16 @@ export function AppContent() {
     // An answer that crosses the end of its session belongs to the old account: drop it.
     if (currentToken() !== token) return;
     setData(next);
-    setBanner((text) => (isConnectionError(text) ? '' : text));
+    setBanner((shown) => (shown.connection ? noBanner : shown));
   }, []);
 
   const run = useCallback(async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
     setBusy(true);
-    setBanner('');
+    setBanner(noBanner);
     try {
       return await action();
     } catch (error) {
-      setBanner(failureText(error));
+      setBanner(bannerOf(error));
       return undefined;
     } finally {
       setBusy(false);
@@ -122,11 +130,11 @@ export function AppContent() {
 
   const login = useCallback(async () => {
     setBusy(true);
-    setBanner('');
+    setBanner(noBanner);
     try {
       if (await signIn()) await reload();
     } catch (error) {
-      setBanner(failureText(error));
+      setBanner(bannerOf(error));
     } finally {
       setBusy(false);
     }
@@ -157,7 +165,7 @@ export function AppContent() {
   const [navigation] = useState(() =>
     createMemoryNavigation({
       scope: () => live.get().user?.userId ?? null,
-      load: (postId) => request<JournalSnapshot>(`/api/journal?postId=${encodeURIComponent(postId)}`),
+      load: (postId) => snapshot({ postId }),
       markRead: (id) => request('/api/notifications', { action: 'read', id }),
       show: setMemory,
     }),
@@ -225,7 +233,7 @@ export function AppContent() {
   useEffect(() => {
     restoreSession()
       .then(reload)
-      .catch((error: unknown) => setBanner(failureText(error)))
+      .catch((error: unknown) => setBanner(bannerOf(error)))
       .finally(() => setRestoring(false));
   }, [reload]);
 
@@ -425,7 +433,7 @@ export function AppContent() {
                 <TabBar page={page} unread={messages.totalUnread} onOpen={openPage} />
               </>
             ) : null}
-            <Banner text={banner} busy={busy} onRetry={rerun} onClose={() => setBanner('')} />
+            <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={() => setBanner(noBanner)} />
             {screen === 'main' ? (
               <>
                 {profileOpen && ownMember ? (

@@ -17,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAndroidBack } from '../app/useAndroidBack';
+import { failureText } from '../core/failure';
 import { useInspiration } from '../creation/InspirationProvider';
 import { notifyMediaScroll } from '../media/mediaScroll';
 import { pauseAllMedia } from '../media/playback';
@@ -73,9 +74,6 @@ const NEAR_END = 80;
 const NEAR_TOP = 100;
 const LATEST_DELAY_MS = 80;
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
-
 const ignore = () => undefined;
 
 const fileOf = (picked: PickedMedia) => ({
@@ -128,7 +126,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
 
   const live = ready && room.conversationState === 'ACTIVE';
   const { draft } = room.state;
-  const fail = useCallback((error: unknown) => setError(messageOf(error)), [setError]);
+  const fail = useCallback((error: unknown) => setError(failureText(error)), [setError]);
   const changeDraft = useCallback(
     (change: (draft: ChatDraft) => ChatDraft) => {
       const now = current();
