@@ -154,6 +154,8 @@ export const monitorOperation = (path: string, action?: unknown): string => {
   const group = TRACED_GROUPS.find((name) => afterApi === name || afterApi.startsWith(`${name}/`));
   if (!group) return '';
   const rest = afterApi.slice(group.length);
+  // an operation label, not an address: nothing of it is ever sent as a path
+  // eslint-disable-next-line no-restricted-syntax
   let label = `/api/${group}`;
   if (rest) label += KEPT_SUB_PATHS.includes(rest) ? rest : '/:resource';
   if (typeof action === 'string' && ACTION_WORDS.includes(action)) label += `:${action}`;
