@@ -1,11 +1,14 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppContent } from './AppContent';
 
 export function App() {
   return (
     <SafeAreaProvider>
-      <AppContent />
+      <ErrorBoundary name="root">
+        <AppContent />
+      </ErrorBoundary>
     </SafeAreaProvider>
   );
 }

@@ -21,6 +21,7 @@ import { Messages } from '../messages/Messages';
 import type { InboxItem } from '../messages/records';
 import { useMessages } from '../messages/useMessages';
 import { Composer, type ComposerHandle } from '../timeline/Composer';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { C, s } from '../ui/theme';
 import { DiscoveryDetail } from '../warm/DiscoveryDetail';
 import type { DiscoveryItem } from '../warm/records';
@@ -37,7 +38,7 @@ import { createMemoryNavigation, type MemoryState } from './memoryNavigation';
 import { mergeProfile } from './mergeProfile';
 import { PageScroll } from './PageScroll';
 import { ProfileEditor } from './ProfileEditor';
-import { rootPageName, tabOf, type TimelineFilter } from './rootPage';
+import { rootPageName, tabName, tabOf, type TimelineFilter } from './rootPage';
 import { SpaceForm, type SpaceFields } from './SpaceForm';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';
@@ -404,31 +405,39 @@ export function AppContent() {
         <LaunchScreen ready={!restoring} onFinish={finishLaunch} />
       ) : (
         <SafeAreaView style={s.page}>
-          {viewer ? <ChatCallHost key={viewer} owner={viewer} /> : null}
+          {viewer ? (
+            <ErrorBoundary key={viewer} name="call">
+              <ChatCallHost owner={viewer} />
+            </ErrorBoundary>
+          ) : null}
           <View
             style={[s.page, covered && styles.covered]}
             importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
           >
             {data.user ? <MainHeader onCompose={data.space ? launchCompose : undefined} /> : null}
             {screen === 'welcome' ? (
-              <WelcomeScreen busy={busy} onLogin={login} invitation={invitationSlot} />
+              <ErrorBoundary name="welcome">
+                <WelcomeScreen busy={busy} onLogin={login} invitation={invitationSlot} />
+              </ErrorBoundary>
             ) : null}
             {screen === 'space' ? (
-              <SpaceForm
-                fields={spaceFields}
-                onChange={setSpaceFields}
-                joinMode={joinMode}
-                onJoinMode={setJoinMode}
-                busy={busy}
-                invitation={invitation}
-                run={run}
-                reload={reload}
-              />
+              <ErrorBoundary name="space">
+                <SpaceForm
+                  fields={spaceFields}
+                  onChange={setSpaceFields}
+                  joinMode={joinMode}
+                  onJoinMode={setJoinMode}
+                  busy={busy}
+                  invitation={invitation}
+                  run={run}
+                  reload={reload}
+                />
+              </ErrorBoundary>
             ) : null}
             {screen === 'main' ? (
               <>
                 <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
-                  {renderPage()}
+                  <ErrorBoundary name={tabName(page)}>{renderPage()}</ErrorBoundary>
                 </PageScroll>
                 <TabBar page={page} unread={messages.totalUnread} onOpen={openPage} />
               </>
@@ -437,67 +446,87 @@ export function AppContent() {
             {screen === 'main' ? (
               <>
                 {profileOpen && ownMember ? (
-                  <ProfileEditor
-                    member={ownMember}
-                    onClose={() => setProfileOpen(false)}
-                    onSaved={saveProfile}
-                  />
+                  <ErrorBoundary name="profile" onClose={() => setProfileOpen(false)}>
+                    <ProfileEditor
+                      member={ownMember}
+                      onClose={() => setProfileOpen(false)}
+                      onSaved={saveProfile}
+                    />
+                  </ErrorBoundary>
                 ) : null}
-                <CheckinFeedback
-                  scope={scope}
-                  quiet={
-                    bookShown ||
-                    composerOpen ||
-                    memory !== null ||
-                    discovery !== null ||
-                    profileOpen ||
-                    page !== 'feed'
-                  }
-                  targetRef={summaryTarget}
-                  onOpen={(experience, upgrade) => (upgrade ? openPage('world') : openBook(experience))}
-                />
+                <ErrorBoundary name="feedback">
+                  <CheckinFeedback
+                    scope={scope}
+                    quiet={
+                      bookShown ||
+                      composerOpen ||
+                      memory !== null ||
+                      discovery !== null ||
+                      profileOpen ||
+                      page !== 'feed'
+                    }
+                    targetRef={summaryTarget}
+                    onOpen={(experience, upgrade) => (upgrade ? openPage('world') : openBook(experience))}
+                  />
+                </ErrorBoundary>
                 {composerOpen ? (
                   <Modal
                     visible
                     animationType="slide"
-                    onRequestClose={() => composer.current?.requestClose()}
+                    // a composer that failed to draw holds nothing to lose: the key closes its window
+                    onRequestClose={() =>
+                      composer.current ? composer.current.requestClose() : setComposerOpen(false)
+                    }
                   >
-                    <Composer
-                      ref={composer}
-                      checkinAutomatic={checkins.data?.settings.automatic}
-                      experienceMode={experienceMode}
-                      onClose={() => setComposerOpen(false)}
-                      onPublished={publishedFromComposer}
-                    />
+                    <ErrorBoundary name="compose" onClose={() => setComposerOpen(false)}>
+                      <Composer
+                        ref={composer}
+                        checkinAutomatic={checkins.data?.settings.automatic}
+                        experienceMode={experienceMode}
+                        onClose={() => setComposerOpen(false)}
+                        onPublished={publishedFromComposer}
+                      />
+                    </ErrorBoundary>
                   </Modal>
                 ) : null}
-                <MemoryOverlay
-                  state={memory}
-                  onClose={navigation.close}
-                  onRefresh={navigation.refresh}
-                  onReload={reload}
-                  onChat={chatAboutMemory}
-                  onSignIn={login}
-                />
+                {memory ? (
+                  <ErrorBoundary name="memory" onClose={navigation.close}>
+                    <MemoryOverlay
+                      state={memory}
+                      onClose={navigation.close}
+                      onRefresh={navigation.refresh}
+                      onReload={reload}
+                      onChat={chatAboutMemory}
+                      onSignIn={login}
+                    />
+                  </ErrorBoundary>
+                ) : null}
               </>
             ) : null}
           </View>
           {screen === 'main' && bookScope !== null ? (
             <View style={StyleSheet.absoluteFill}>
-              <CheckinBook
+              <ErrorBoundary
                 key={`${bookScope}|${book.experience ?? ''}`}
-                scope={bookScope}
-                initialId={book.experience}
-                initialSource={book.source}
+                name="checkins"
                 onClose={closeBook}
-                onRecord={recordExperience}
-                onPost={(postId) => openMemory({ postId })}
-              />
+              >
+                <CheckinBook
+                  scope={bookScope}
+                  initialId={book.experience}
+                  initialSource={book.source}
+                  onClose={closeBook}
+                  onRecord={recordExperience}
+                  onPost={(postId) => openMemory({ postId })}
+                />
+              </ErrorBoundary>
             </View>
           ) : null}
           {screen === 'main' && discovery ? (
             <View style={[StyleSheet.absoluteFill, styles.reader]}>
-              <DiscoveryDetail item={discovery} onBack={() => setDiscovery(null)} />
+              <ErrorBoundary name="discovery" onClose={() => setDiscovery(null)}>
+                <DiscoveryDetail item={discovery} onBack={() => setDiscovery(null)} />
+              </ErrorBoundary>
             </View>
           ) : null}
         </SafeAreaView>
