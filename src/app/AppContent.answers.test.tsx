@@ -59,7 +59,8 @@ describe('posts of the wrong shape', () => {
 
   it('keep a post whose optional fields are of the wrong type, as if they were absent', async () => {
     const odd = {
-      ...post('p-odd', { body: '奇怪的一天', media: [{ ...medium('m1', 'image/jpeg'), size: 'big' }] }),
+      ...post('p-odd', { body: '奇怪的一天' }),
+      media: [{ ...medium('m1', 'image/jpeg'), size: 'big' }],
       mediaKinds: 'video',
       derivatives: {},
       aiStickers: [null],
