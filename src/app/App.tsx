@@ -1,12 +1,15 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../ui/DialogHost';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppContent } from './AppContent';
 
 export function App() {
   return (
     <SafeAreaProvider>
-      <AppContent />
+      <ErrorBoundary name="root">
+        <AppContent />
+      </ErrorBoundary>
       <DialogHost />
     </SafeAreaProvider>
   );

@@ -7,7 +7,7 @@ import type { JournalSnapshot } from '../core/records';
 import { useMessages } from '../messages/useMessages';
 import type { FakeServer } from '../test/fakeServer';
 import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
-import { coupleSnapshot, medium, post } from '../test/rootFixtures';
+import { coupleSnapshot, medium, post, starlight } from '../test/rootFixtures';
 
 // The book and the messages as the root reads them, so each case can set what they hold; the book "loads" when a
 // case sets it, as the real holder's answer would arrive.
@@ -137,7 +137,7 @@ describe('the header card', () => {
     [0, '一起点亮第一颗星'],
     [5, '星光相伴 · 连续 5 天'],
   ])('a streak of %i reads "%s" and opens the small world', async (streak, text) => {
-    await showMain(coupleSnapshot({ starlight: { streak } as JournalSnapshot['starlight'] }));
+    await showMain(coupleSnapshot({ starlight: starlight({ streak }) }));
     fireEvent.press(screen.getByRole('button', { name: text }));
     expect(screen.getByRole('tab', { name: '小世界' })).toBeSelected();
   });

@@ -11,7 +11,8 @@ import { signIn } from '../core/auth';
 import { localDay } from '../core/calendar';
 import { configured } from '../core/config';
 import { emptySnapshot, type JournalSnapshot, type ProfileUpdate } from '../core/records';
-import { isConnectionError, journal, request, snapshot } from '../core/request';
+import { failureText, isConnectionError } from '../core/failure';
+import { journal, request, snapshot } from '../core/request';
 import { currentToken, onSessionCleared, restoreSession } from '../core/session';
 import { InspirationProvider } from '../creation/InspirationProvider';
 import { ChatCallHost } from '../messages/ChatCallHost';
@@ -20,6 +21,7 @@ import { Messages } from '../messages/Messages';
 import type { InboxItem } from '../messages/records';
 import { useMessages } from '../messages/useMessages';
 import { Composer, type ComposerHandle } from '../timeline/Composer';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { C, s } from '../ui/theme';
 import { DiscoveryDetail } from '../warm/DiscoveryDetail';
 import type { DiscoveryItem } from '../warm/records';
@@ -36,7 +38,7 @@ import { createMemoryNavigation, type MemoryState } from './memoryNavigation';
 import { mergeProfile } from './mergeProfile';
 import { PageScroll } from './PageScroll';
 import { ProfileEditor } from './ProfileEditor';
-import { rootPageName, tabOf, type TimelineFilter } from './rootPage';
+import { rootPageName, tabName, tabOf, type TimelineFilter } from './rootPage';
 import { SpaceForm, type SpaceFields } from './SpaceForm';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';
@@ -50,8 +52,15 @@ type BookLayer = { open: boolean; experience?: string; source?: string };
 
 const closedBook: BookLayer = { open: false };
 
-const failureText = (error: unknown): string =>
-  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
+// What the banner shows, and whether it tells of a lost connection: only that kind goes once a reload works.
+type BannerState = { text: string; connection: boolean };
+
+const noBanner: BannerState = { text: '', connection: false };
+
+const bannerOf = (error: unknown): BannerState => ({
+  text: failureText(error),
+  connection: isConnectionError(error),
+});
 
 const ignore = () => undefined;
 
@@ -63,7 +72,7 @@ export function AppContent() {
   // ended session that still hangs never holds the next screen busy.
   const [actions, setActions] = useState({ session: 0, running: 0 });
   const busy = actions.running > 0;
-  const [banner, setBanner] = useState('');
+  const [banner, setBanner] = useState<BannerState>(noBanner);
   const [book, setBook] = useState<BookLayer>(closedBook);
   const [experienceMode, setExperienceMode] = useState(false);
   const [discovery, setDiscovery] = useState<DiscoveryItem | null>(null);
@@ -108,7 +117,7 @@ export function AppContent() {
     // An answer that crosses the end of its session belongs to the old account: drop it.
     if (currentToken() !== token) return;
     setData(next);
-    setBanner((text) => (isConnectionError(text) ? '' : text));
+    setBanner((shown) => (shown.connection ? noBanner : shown));
   }, []);
 
   /** marks a root action as running; the answer marks it done, within the session it started in */
@@ -121,11 +130,11 @@ export function AppContent() {
   const run = useCallback(
     async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
       const done = begin();
-      setBanner('');
+      setBanner(noBanner);
       try {
         return await action();
       } catch (error) {
-        setBanner(failureText(error));
+        setBanner(bannerOf(error));
         return undefined;
       } finally {
         done();
@@ -136,11 +145,11 @@ export function AppContent() {
 
   const login = useCallback(async () => {
     const done = begin();
-    setBanner('');
+    setBanner(noBanner);
     try {
       if (await signIn()) await reload();
     } catch (error) {
-      setBanner(failureText(error));
+      setBanner(bannerOf(error));
     } finally {
       done();
     }
@@ -171,7 +180,7 @@ export function AppContent() {
   const [navigation] = useState(() =>
     createMemoryNavigation({
       scope: () => live.get().user?.userId ?? null,
-      load: (postId) => request<JournalSnapshot>(`/api/journal?postId=${encodeURIComponent(postId)}`),
+      load: (postId) => snapshot({ postId }),
       markRead: (id) => request('/api/notifications', { action: 'read', id }),
       show: setMemory,
     }),
@@ -239,7 +248,7 @@ export function AppContent() {
   useEffect(() => {
     restoreSession()
       .then(reload)
-      .catch((error: unknown) => setBanner(failureText(error)))
+      .catch((error: unknown) => setBanner(bannerOf(error)))
       .finally(() => setRestoring(false));
   }, [reload]);
 
@@ -412,100 +421,128 @@ export function AppContent() {
         <LaunchScreen ready={!restoring} onFinish={finishLaunch} />
       ) : (
         <SafeAreaView style={s.page}>
-          {viewer ? <ChatCallHost key={viewer} owner={viewer} /> : null}
+          {viewer ? (
+            <ErrorBoundary key={viewer} name="call">
+              <ChatCallHost owner={viewer} />
+            </ErrorBoundary>
+          ) : null}
           <View
             style={[s.page, covered && styles.covered]}
             importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
           >
             {data.user ? <MainHeader onCompose={data.space ? launchCompose : undefined} /> : null}
             {screen === 'welcome' ? (
-              <WelcomeScreen busy={busy} onLogin={login} invitation={invitationSlot} />
+              <ErrorBoundary name="welcome">
+                <WelcomeScreen busy={busy} onLogin={login} invitation={invitationSlot} />
+              </ErrorBoundary>
             ) : null}
             {screen === 'space' ? (
-              <SpaceForm
-                fields={spaceFields}
-                onChange={setSpaceFields}
-                joinMode={joinMode}
-                onJoinMode={setJoinMode}
-                busy={busy}
-                invitation={invitation}
-                run={run}
-                reload={reload}
-              />
+              <ErrorBoundary name="space">
+                <SpaceForm
+                  fields={spaceFields}
+                  onChange={setSpaceFields}
+                  joinMode={joinMode}
+                  onJoinMode={setJoinMode}
+                  busy={busy}
+                  invitation={invitation}
+                  run={run}
+                  reload={reload}
+                />
+              </ErrorBoundary>
             ) : null}
             {screen === 'main' ? (
               <>
                 <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
-                  {renderPage()}
+                  <ErrorBoundary name={tabName(page)}>{renderPage()}</ErrorBoundary>
                 </PageScroll>
                 <TabBar page={page} unread={messages.totalUnread} onOpen={openPage} />
               </>
             ) : null}
-            <Banner text={banner} busy={busy} onRetry={rerun} onClose={() => setBanner('')} />
+            <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={() => setBanner(noBanner)} />
             {screen === 'main' ? (
               <>
                 {profileOpen && ownMember ? (
-                  <ProfileEditor
-                    member={ownMember}
-                    onClose={() => setProfileOpen(false)}
-                    onSaved={saveProfile}
-                  />
+                  <ErrorBoundary name="profile" onClose={() => setProfileOpen(false)}>
+                    <ProfileEditor
+                      member={ownMember}
+                      onClose={() => setProfileOpen(false)}
+                      onSaved={saveProfile}
+                    />
+                  </ErrorBoundary>
                 ) : null}
-                <CheckinFeedback
-                  scope={scope}
-                  quiet={
-                    bookShown ||
-                    composerOpen ||
-                    memory !== null ||
-                    discovery !== null ||
-                    profileOpen ||
-                    page !== 'feed'
-                  }
-                  targetRef={summaryTarget}
-                  onOpen={(experience, upgrade) => (upgrade ? openPage('world') : openBook(experience))}
-                />
+                <ErrorBoundary name="feedback">
+                  <CheckinFeedback
+                    scope={scope}
+                    quiet={
+                      bookShown ||
+                      composerOpen ||
+                      memory !== null ||
+                      discovery !== null ||
+                      profileOpen ||
+                      page !== 'feed'
+                    }
+                    targetRef={summaryTarget}
+                    onOpen={(experience, upgrade) => (upgrade ? openPage('world') : openBook(experience))}
+                  />
+                </ErrorBoundary>
                 {composerOpen ? (
                   <Modal
                     visible
                     animationType="slide"
-                    onRequestClose={() => composer.current?.requestClose()}
+                    // a composer that failed to draw holds nothing to lose: the key closes its window
+                    onRequestClose={() =>
+                      composer.current ? composer.current.requestClose() : setComposerOpen(false)
+                    }
                   >
-                    <Composer
-                      ref={composer}
-                      checkinAutomatic={checkins.data?.settings.automatic}
-                      experienceMode={experienceMode}
-                      onClose={() => setComposerOpen(false)}
-                      onPublished={publishedFromComposer}
-                    />
+                    <ErrorBoundary name="compose" onClose={() => setComposerOpen(false)}>
+                      <Composer
+                        ref={composer}
+                        checkinAutomatic={checkins.data?.settings.automatic}
+                        experienceMode={experienceMode}
+                        onClose={() => setComposerOpen(false)}
+                        onPublished={publishedFromComposer}
+                      />
+                    </ErrorBoundary>
                   </Modal>
                 ) : null}
-                <MemoryOverlay
-                  state={memory}
-                  onClose={navigation.close}
-                  onRefresh={navigation.refresh}
-                  onReload={reload}
-                  onChat={chatAboutMemory}
-                  onSignIn={login}
-                />
+                {memory ? (
+                  <ErrorBoundary name="memory" onClose={navigation.close}>
+                    <MemoryOverlay
+                      state={memory}
+                      onClose={navigation.close}
+                      onRefresh={navigation.refresh}
+                      onReload={reload}
+                      onChat={chatAboutMemory}
+                      onSignIn={login}
+                    />
+                  </ErrorBoundary>
+                ) : null}
               </>
             ) : null}
           </View>
           {screen === 'main' && bookScope !== null ? (
             <View style={StyleSheet.absoluteFill}>
-              <CheckinBook
+              <ErrorBoundary
                 key={`${bookScope}|${book.experience ?? ''}`}
-                scope={bookScope}
-                initialId={book.experience}
-                initialSource={book.source}
+                name="checkins"
                 onClose={closeBook}
-                onRecord={recordExperience}
-                onPost={(postId) => openMemory({ postId })}
-              />
+              >
+                <CheckinBook
+                  scope={bookScope}
+                  initialId={book.experience}
+                  initialSource={book.source}
+                  onClose={closeBook}
+                  onRecord={recordExperience}
+                  onPost={(postId) => openMemory({ postId })}
+                />
+              </ErrorBoundary>
             </View>
           ) : null}
           {screen === 'main' && discovery ? (
             <View style={[StyleSheet.absoluteFill, styles.reader]}>
-              <DiscoveryDetail item={discovery} onBack={() => setDiscovery(null)} />
+              <ErrorBoundary name="discovery" onClose={() => setDiscovery(null)}>
+                <DiscoveryDetail item={discovery} onBack={() => setDiscovery(null)} />
+              </ErrorBoundary>
             </View>
           ) : null}
         </SafeAreaView>

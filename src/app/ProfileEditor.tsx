@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Alert, KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/failure';
 import type { ProfileUpdate, SpaceMember } from '../core/records';
 import { saveProfile } from '../core/upload';
 import { deleteFile } from '../platform/files';
@@ -25,8 +26,6 @@ const NICKNAME_MAX = 24;
 
 const pickFailed = '暂时无法打开相册，请重试。';
 const saveFailed = '资料保存失败，请重试。';
-
-const messageOf = (error: unknown, fallback: string): string => (error instanceof Error && error.message) || fallback;
 
 const quietlyDelete = (uri: string) => {
   try {
@@ -90,7 +89,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
       made.current.push(uri);
       setAvatar(uri);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, pickFailed));
+      if (mounted.current) setError(failureText(failure, pickFailed));
     } finally {
       picture?.release();
       busy.current.picking = false;
@@ -107,7 +106,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
       const update = await saveProfile(nickname, avatar ?? undefined);
       if (mounted.current) onSaved(update);
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure, saveFailed));
+      if (mounted.current) setError(failureText(failure, saveFailed));
     } finally {
       busy.current.saving = false;
       if (mounted.current) setSaving(false);

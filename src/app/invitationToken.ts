@@ -1,12 +1,20 @@
+import * as v from 'valibot';
+
+import { parseStored } from '../core/schema';
+
 /** 8-4-4-4-44 hexadecimal digits, any case, exactly as the server issued it */
 export type InvitationToken = string;
 
-/** the invitation kept on the phone across a sign-in and across app starts */
-export type PendingInvitation = {
-  token: InvitationToken;
+/** the invitation kept on the phone across a sign-in and across app starts, stored as its JSON text */
+export const PendingInvitationSchema = v.object({
+  token: v.string(),
   /** epoch milliseconds */
-  savedAt: number;
-};
+  savedAt: v.pipe(v.number(), v.finite()),
+});
+
+export type PendingInvitation = v.InferOutput<typeof PendingInvitationSchema>;
+
+const StoredInvitationSchema = v.pipe(v.string(), v.parseJson(), PendingInvitationSchema);
 
 export const PENDING_INVITATION_KEY = 'pellora.pending-invitation.v1';
 export const PENDING_INVITATION_LIFE_MS = 86_400_000;
@@ -42,18 +50,8 @@ export const invitationToken = (text: string, strict = false): InvitationToken |
 };
 
 /** The stored record, or null for anything that is not one (broken JSON included). */
-export const readPendingInvitation = (raw: string): PendingInvitation | null => {
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { token, savedAt } = value as Record<string, unknown>;
-  if (typeof token !== 'string' || typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
-  return { token, savedAt };
-};
+export const readPendingInvitation = (raw: string): PendingInvitation | null =>
+  parseStored(StoredInvitationSchema, raw);
 
 /** whether a record written at `savedAt` still holds at `now` */
 export const pendingCounts = (record: PendingInvitation, now: number): boolean =>

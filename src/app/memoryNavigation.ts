@@ -1,3 +1,4 @@
+import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
 
 /** Which memory to open: `id` is the notification to mark read ("" from a chat card, absent from the book). */
@@ -25,10 +26,6 @@ export type MemoryNavigation = {
 };
 
 export const memoryMissingMessage = '这条回忆已被删除，或已不在你的空间中。';
-const fallbackMessage = '暂时没能完成，请重试。';
-
-const messageOf = (error: unknown): string => (error instanceof Error && error.message) || fallbackMessage;
-
 // The post must be in the answer and the answer must be the viewer's own: anything else is not theirs to see.
 const holdsPost = (answer: JournalSnapshot | null | undefined, viewer: string, postId: string): boolean =>
   answer?.user?.userId === viewer && Array.isArray(answer.posts) && answer.posts.some((post) => post?.id === postId);
@@ -60,7 +57,7 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
       if (!current()) return;
       if (!holdsPost(answer, viewer, target.postId)) throw new Error(memoryMissingMessage);
     } catch (error) {
-      if (current()) display({ target, data, loading: false, error: messageOf(error) });
+      if (current()) display({ target, data, loading: false, error: failureText(error) });
       return;
     }
 

@@ -24,6 +24,9 @@ export const FILTERS: readonly { filter: TimelineFilter; label: string }[] = [
 // A page the table does not know is drawn and reported as the "us" tab.
 export const tabOf = (page: string): TabPage => TABS.find((tab) => tab.page === page)?.page ?? 'us';
 
+/** the name a tab's page is reported under */
+export const tabName = (page: string): string => TABS.find((tab) => tab.page === tabOf(page))!.reported;
+
 export type RootView = {
   starting: boolean;
   bookOpen: boolean;
@@ -41,7 +44,7 @@ export const rootPageName = (view: RootView): string | null => {
   if (view.profileOpen) return 'profile';
   if (view.discoveryOpen) return 'discovery';
   if (view.memoryOpen) return 'memory';
-  if (view.signedIn) return TABS.find((tab) => tab.page === tabOf(view.page))!.reported;
+  if (view.signedIn) return tabName(view.page);
   return 'welcome';
 };
 

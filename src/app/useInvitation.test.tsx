@@ -216,6 +216,10 @@ describe('the pending invitation', () => {
     ['exactly a day old', JSON.stringify({ token: T, savedAt: Date.now() - DAY })],
     ['without a valid token', JSON.stringify({ token: 'abc', savedAt: Date.now() })],
     ['not JSON', '{"token":'],
+    ['JSON null', 'null'],
+    ['a list', JSON.stringify([T, Date.now()])],
+    ['a token that is not text', JSON.stringify({ token: { value: T }, savedAt: Date.now() })],
+    ['a time that is text', JSON.stringify({ token: T, savedAt: String(Date.now()) })],
   ])('is deleted and captures nothing when %s', async (_name, raw) => {
     store.set(KEY, raw);
     await show(signedOut);

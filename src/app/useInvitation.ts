@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { cutText } from '../core/cutText';
+import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
 import { journal } from '../core/request';
 import { onAppFocus } from '../platform/appFocus';
@@ -33,8 +34,6 @@ const CLIPBOARD_DELAY_MS = 350;
 const NICKNAME_MAX = 16;
 
 const ignore = () => undefined;
-
-const failureText = (error: unknown): string => (error instanceof Error && error.message) || '暂时没能完成，请重试。';
 
 const savePending = (token: string): Promise<void> =>
   writeSecure(PENDING_INVITATION_KEY, pendingRecord(token, Date.now()));

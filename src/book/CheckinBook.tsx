@@ -10,9 +10,11 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { withQuery } from '../core/apiPath';
 import { useAndroidBack } from '../nav/useAndroidBack';
 import { usePageHistory } from '../nav/usePageHistory';
 import { brandName } from '../core/channel';
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
@@ -57,9 +59,6 @@ const bookPage = (fields: BookPage): BookPage => {
   if (fields.focus) page.focus = fields.focus;
   return page;
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 const queryOf = (pairs: [string, string][]): string =>
   pairs.map(([key, value]) => `${key}=${encodeURIComponent(value).replace(/%20/g, '+')}`).join('&');
@@ -133,12 +132,12 @@ export function CheckinBook({
 
   const loadExperience = useCallback(async (id: string) => {
     try {
-      const answer = await request<ExperienceAnswer | null>(`/api/checkins?id=${encodeURIComponent(id)}`);
+      const answer = await request<ExperienceAnswer | null>(withQuery('/api/checkins', { id }));
       const found = experienceOf(answer?.experience);
       // loads are not ordered: the last to arrive is shown, and only while its page is open
       if (live.current && found) setLoaded(found);
     } catch (failure) {
-      if (live.current) setError(messageOf(failure));
+      if (live.current) setError(failureText(failure));
     }
   }, []);
 
@@ -176,7 +175,7 @@ export function CheckinBook({
         if (body.action !== 'revoke' && latest.current.page.id) await loadExperience(latest.current.page.id);
         return true;
       } catch (failure) {
-        const message = messageOf(failure);
+        const message = failureText(failure);
         if (!sent && startsSticker) failTask(message);
         if (live.current) setError(message);
         return false;

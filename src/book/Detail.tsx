@@ -12,8 +12,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import type { JournalSnapshot, MediaItem } from '../core/records';
-import { request } from '../core/request';
+import { failureText } from '../core/failure';
+import type { MediaItem } from '../core/records';
+import { snapshot } from '../core/request';
 import { useInspiration } from '../creation/InspirationProvider';
 import { StickerGallery } from '../creation/StickerGallery';
 import { MediaGrid } from '../media/MediaGrid';
@@ -53,9 +54,6 @@ export type DetailProps = {
 };
 
 const NOT_REACHABLE = '原素材暂不可访问，请稍后重试';
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : NOT_REACHABLE;
 
 const averageText = (average: number | null) => (average === null ? '—' : String(average));
 
@@ -125,7 +123,7 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
   const onCreate = async (medium: MediaItem) => {
     try {
       for (const postId of e.postIds) {
-        const answer = await request<JournalSnapshot>(`/api/journal?postId=${encodeURIComponent(postId)}`);
+        const answer = await snapshot({ postId });
         const post = (answer?.posts ?? []).find(
           (entry) => !entry.lock?.locked && (entry.media ?? []).some((m) => m.id === medium.id),
         );
@@ -141,7 +139,7 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
       }
       Alert.alert('暂不可创作', NOT_REACHABLE);
     } catch (error) {
-      Alert.alert('暂不可创作', messageOf(error));
+      Alert.alert('暂不可创作', failureText(error, NOT_REACHABLE));
     }
   };
 

@@ -166,7 +166,7 @@ describe('prepareCheckinFrames', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['a refused frame', { status: 500, json: { error: 'full' } }, '视频代表帧保存失败，可在打卡簿重试。'],
-    ['a network failure', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['a network failure', { networkError: 'Network request failed' }, '连接暂时中断，请重新连接后再试。'],
   ])('stops the remaining frames at %s and still cleans up', async (_case, failure, message) => {
     const video = fakeVideo();
     server.on('POST', FRAMES, failure);

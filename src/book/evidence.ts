@@ -1,8 +1,10 @@
 // Reference pictures for the server's recognition: a few frames of each video, a reduced copy of each large photo.
+import { withQuery } from '../core/apiPath';
+import { downloadMedia } from '../core/download';
 import { apiUrl } from '../core/config';
+import { ApiError, connectionMessage } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
 import { currentToken } from '../core/session';
-import { downloadToCache } from '../platform/fileDownload';
 import { deleteFile } from '../platform/files';
 import { sendFile } from '../platform/fileUpload';
 import { openPicture, type Picture } from '../platform/imageManipulator';
@@ -33,8 +35,10 @@ const postReference = async (
   const headers: Record<string, string> = { 'Content-Type': 'image/jpeg' };
   const token = currentToken();
   if (token) headers.Authorization = `Bearer ${token}`;
-  const address = `${apiUrl}/api/checkins/frames?mediaId=${encodeURIComponent(mediaId)}&seconds=${seconds}`;
-  const answer = await sendFile(address, { uri, headers, timeoutMs: POST_TIMEOUT_MS });
+  const address = apiUrl + withQuery('/api/checkins/frames', { mediaId, seconds });
+  const answer = await sendFile(address, { uri, headers, timeoutMs: POST_TIMEOUT_MS }).catch(() => {
+    throw new ApiError('connection', connectionMessage);
+  });
   if (answer.status < 200 || answer.status > 299) throw new Error(failure);
 };
 
@@ -105,12 +109,11 @@ export const prepareCheckinFrames = async (
 };
 
 const preparePhotoCopy = async (medium: BookMedia): Promise<void> => {
-  const source = mediaSource(medium.originalUrl || medium.url);
   let downloaded = '';
   let saved = '';
   let picture: Picture | null = null;
   try {
-    downloaded = await downloadToCache(source.uri, source.headers ?? {}, DOWNLOAD_TIMEOUT_MS);
+    downloaded = await downloadMedia(medium.originalUrl || medium.url, DOWNLOAD_TIMEOUT_MS);
     picture = await openPicture(downloaded);
     const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height));
     await picture.resize(Math.round(picture.width * scale), Math.round(picture.height * scale));

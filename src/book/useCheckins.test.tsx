@@ -163,7 +163,7 @@ describe('reading the book', () => {
 
     const page = await act(() => view.result.current.loadMore());
     expect(page?.experiences).toHaveLength(5);
-    expect(reads()[1].url).toBe('https://api.pellora.test/api/checkins?&cursor=c%201');
+    expect(reads()[1].url).toBe('https://api.pellora.test/api/checkins?cursor=c%201');
     await act(() => view.result.current.loadMore());
     expect(view.result.current.data?.experiences?.map((e) => e.id).slice(38)).toEqual([
       'a39',

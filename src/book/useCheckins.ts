@@ -2,6 +2,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { withQuery } from '../core/apiPath';
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
 import { bookAction, experienceOf, hasBookWork, historyJobOf, readBookWindow } from './bookData';
@@ -59,7 +61,10 @@ const bookOf = (answer: unknown): CheckinBookData => {
 
 const readPage = async (query: string, cursor?: string): Promise<CheckinBookData> =>
   bookOf(
-    await request<unknown>(`/api/checkins?${query}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`),
+    // the query is the book's own key, already encoded: read back into pairs, it is encoded again with the cursor
+    await request<unknown>(
+      withQuery('/api/checkins', [...new URLSearchParams(query), ['cursor', cursor || undefined]]),
+    ),
   );
 
 // A repeated id keeps its first place and takes the newer value.
@@ -77,9 +82,6 @@ const readWindow = async (scope: string, query: string, wanted: number): Promise
   if (!shared.cursor || (shared.experiences?.length ?? 0) >= wanted) return shared;
   return readBookWindow((cursor) => (cursor ? page(cursor) : Promise.resolve(shared)), wanted);
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 const ignore = () => undefined;
 
@@ -117,7 +119,7 @@ export const useCheckins = (scope: string | null, query = ''): Checkins => {
         setError('');
         return data;
       } catch (failure) {
-        if (reads.current === ticket) setError(messageOf(failure));
+        if (reads.current === ticket) setError(failureText(failure));
         return null;
       }
     },

@@ -95,12 +95,14 @@ describe('signIn', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('passes a failure of Google on with its own text', async () => {
+  it.each([
+    ['playServices', '此设备的 Google Play 服务不可用，无法使用 Google 登录。'],
+    ['inProgress', 'Google 登录正在进行，请稍候。'],
+    ['failed', 'Google 登录失败，请重试。'],
+  ])('shows a failure of Google of the kind %s as its own text', async (kind, message) => {
     const { signIn, google } = load();
-    google.hasPlayServices.mockRejectedValueOnce(
-      new Error('此设备的 Google Play 服务不可用，无法使用 Google 登录。'),
-    );
-    await expect(signIn()).rejects.toThrow('此设备的 Google Play 服务不可用，无法使用 Google 登录。');
+    google.hasPlayServices.mockRejectedValueOnce(Object.assign(new Error('DEVELOPER_ERROR'), { kind }));
+    await expect(signIn()).rejects.toThrow(message);
     expect(google.googleSignIn).not.toHaveBeenCalled();
   });
 

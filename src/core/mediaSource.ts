@@ -1,4 +1,5 @@
 import { apiUrl } from './config';
+import { ApiError } from './failure';
 import { currentToken, sessionHash } from './session';
 
 export type MediaSource = { uri: string; headers?: Record<string, string> };
@@ -7,7 +8,7 @@ export type VideoSourceRecord = MediaSource & { contentType: 'progressive'; useC
 // Stands in for the server when none is configured; the .invalid domain never resolves.
 const PLACEHOLDER_ORIGIN = 'https://server.pellora.invalid';
 
-const invalid = () => new Error('媒体地址无效。');
+const invalid = () => new ApiError('refused', '媒体地址无效。');
 
 export const mediaSource = (address: string): MediaSource => {
   const base = apiUrl || PLACEHOLDER_ORIGIN;

@@ -1,41 +1,52 @@
-// Records of the journal endpoint, as the app reads them. Every id is text.
-import type { Post } from '../timeline/records';
-import type { Starlight } from './worldStages';
+/* Records of the journal endpoint, as the app reads them; every id is text. Each type is inferred from its schema, so
+   what is checked and what is typed cannot drift apart. The snapshot's posts are the timeline's records: their
+   schema comes from there, like the type (a records module holds nothing but records). */
+import * as v from 'valibot';
 
-export type CurrentUser = {
-  userId: string;
-  displayName: string;
-};
+import { PostSchema } from '../timeline/records';
+import type { MediaItem } from './mediaItem';
+import { listOf, optionalOr } from './schema';
+import { StarlightSchema } from './worldStages';
 
-export type SpaceMember = {
-  user_id: string;
-  nickname: string;
-  avatarUrl: string;
-  slot: 1 | 2;
-};
+export { MediaItemSchema, type MediaItem } from './mediaItem';
 
-export type Space = {
-  id: string;
-  name: string;
-  start_date: string;
-  members: SpaceMember[];
-};
+export const CurrentUserSchema = v.object({
+  userId: v.string(),
+  displayName: v.string(),
+});
 
-export type JournalSnapshot = {
-  user: CurrentUser | null;
-  space: Space | null;
-  posts: Post[];
-  starlight?: Starlight;
-  capabilities?: { petAiConfigured?: boolean };
-};
+export type CurrentUser = v.InferOutput<typeof CurrentUserSchema>;
 
-export type MediaItem = {
-  id: string;
-  url: string;
-  mime: string;
-  name: string;
-  size?: number;
-};
+export const SpaceMemberSchema = v.object({
+  user_id: v.string(),
+  nickname: v.string(),
+  /** a media address on the server, or empty */
+  avatarUrl: v.string(),
+  slot: v.picklist([1, 2]),
+});
+
+export type SpaceMember = v.InferOutput<typeof SpaceMemberSchema>;
+
+export const SpaceSchema = v.object({
+  id: v.string(),
+  name: v.string(),
+  /** a calendar day, "YYYY-MM-DD" */
+  start_date: v.string(),
+  members: listOf(SpaceMemberSchema),
+});
+
+export type Space = v.InferOutput<typeof SpaceSchema>;
+
+/** the answer of GET "/api/journal", also with the query key `postId` or `mediaId` */
+export const JournalSnapshotSchema = v.object({
+  user: v.nullable(CurrentUserSchema),
+  space: v.nullable(SpaceSchema),
+  posts: listOf(PostSchema),
+  starlight: optionalOr(StarlightSchema),
+  capabilities: optionalOr(v.object({ petAiConfigured: optionalOr(v.boolean()) })),
+});
+
+export type JournalSnapshot = v.InferOutput<typeof JournalSnapshotSchema>;
 
 export type PreparedFile = { uri: string; name: string; mime: string };
 
@@ -53,7 +64,18 @@ export type ChannelConfig = {
   fcm: boolean;
 };
 
-// The answer of a profile save; only its `nickname` and `avatarUrl` are laid over the snapshot.
-export type ProfileUpdate = Partial<SpaceMember> & { avatarUrl?: string; [field: string]: unknown };
+/** The viewer's saved member fields, laid whole over the snapshot by the profile editor: only the fields that members,
+    posts and replies share, and only those of the right type, so the merge can never break them. */
+export const ProfileUpdateSchema = v.pipe(
+  v.object({ nickname: optionalOr(v.string()), avatarUrl: optionalOr(v.string()) }),
+  v.transform((update) => {
+    const kept: { nickname?: string; avatarUrl?: string } = {};
+    if (update.nickname !== undefined) kept.nickname = update.nickname;
+    if (update.avatarUrl !== undefined) kept.avatarUrl = update.avatarUrl;
+    return kept;
+  }),
+);
+
+export type ProfileUpdate = v.InferOutput<typeof ProfileUpdateSchema>;
 
 export const emptySnapshot = (): JournalSnapshot => ({ user: null, space: null, posts: [] });

@@ -57,12 +57,30 @@ afterEach(() => {
 
 describe('request: answers and their texts', () => {
   it.each([
-    ['a GET that got no answer', 'GET', { networkError: 'Network request failed' }, CONNECTION, 2],
-    ['a POST that got no answer', 'POST', { networkError: 'Network request failed' }, UNCERTAIN, 1],
+    [
+      'a GET that got no answer',
+      'GET',
+      { networkError: 'Network request failed' },
+      'connection',
+      0,
+      CONNECTION,
+      2,
+    ],
+    [
+      'a POST that got no answer',
+      'POST',
+      { networkError: 'Network request failed' },
+      'uncertain',
+      0,
+      UNCERTAIN,
+      1,
+    ],
     [
       'a GET answered 500 with a network failure text',
       'GET',
       { status: 500, json: { error: 'NETWORK Request Failed' } },
+      'connection',
+      500,
       CONNECTION,
       1,
     ],
@@ -70,26 +88,40 @@ describe('request: answers and their texts', () => {
       'a POST answered 500 with a network failure text',
       'POST',
       { status: 500, json: { error: 'network request failed' } },
+      'uncertain',
+      500,
       UNCERTAIN,
       1,
     ],
-    ['a server text', 'POST', { status: 400, json: { error: '名字太长' } }, '名字太长', 1],
-    ['an error status without a text', 'GET', { status: 500, json: {} }, '暂时没能完成，请重试。', 1],
+    ['a server text', 'POST', { status: 400, json: { error: '名字太长' } }, 'status', 400, '名字太长', 1],
+    [
+      'an error status without a text',
+      'GET',
+      { status: 500, json: {} },
+      'status',
+      500,
+      '暂时没能完成，请重试。',
+      1,
+    ],
+    ['a JSON 401', 'GET', { status: 401, json: { error: '请重新登录' } }, 'signedOut', 401, '请重新登录', 1],
     [
       'an answer that is not JSON',
       'GET',
       { status: 200, text: '<html>portal</html>', contentType: 'text/html' },
+      'shape',
+      200,
       '服务暂不可访问，请检查网络或稍后再试。',
       1,
     ],
-  ] as const)('%s', async (_case, method, answer, message, sends) => {
+  ] as const)('%s', async (_case, method, answer, kind, status, message, sends) => {
     const { client } = load();
     server.on(method, '/api/journal', answer);
-    const result = expect(
-      client.request('/api/journal', method === 'POST' ? { action: 'visit' } : undefined),
-    ).rejects.toThrow(new Error(message));
+    const result = client.request('/api/journal', method === 'POST' ? { action: 'visit' } : undefined).then(
+      () => null,
+      (error: unknown) => error,
+    );
     await jest.advanceTimersByTimeAsync(1000);
-    await result;
+    expect(await result).toMatchObject({ name: 'ApiError', kind, status, message });
     expect(server.sent('/api/journal', method)).toHaveLength(sends);
   });
 
@@ -130,7 +162,7 @@ describe('request: answers and their texts', () => {
     session.setToken('token-1');
     server
       .on('POST', '/api/journal', { json: { ok: true } })
-      .on('GET', '/api/journal', { json: { posts: [] } });
+      .on('GET', '/api/journal', { json: { user: null, space: null, posts: [] } });
     await client.journal({ action: 'visit' });
     await client.snapshot();
     const [post, get] = server.requests;
@@ -148,7 +180,7 @@ describe('request: answers and their texts', () => {
 
   it('sends no Authorization header while signed out', async () => {
     const { client } = load();
-    server.on('GET', '/api/journal', { json: {} });
+    server.on('GET', '/api/journal', { json: { user: null, space: null, posts: [] } });
     await client.snapshot();
     expect(server.requests[0].headers).not.toHaveProperty('authorization');
   });
@@ -246,18 +278,21 @@ describe('fetchWithRecovery', () => {
 
 describe('isConnectionError', () => {
   it.each([
-    [CONNECTION, true],
-    [UNCERTAIN, true],
-    ['TypeError: fetch failed', true],
-    ['Fetch request has been canceled', true],
-    ['Network Request Failed', true],
-    ['Failed to fetch', true],
-    ['NetworkError when attempting to fetch resource.', true],
-    ['名字太长', false],
-    ['暂时没能完成，请重试。', false],
-  ])('%s → %s', (text, expected) => {
+    ['a read without an answer', 'connection', true],
+    ['a write without an answer', 'uncertain', true],
+    ['a server text', 'status', false],
+    ['an answer of another shape', 'shape', false],
+    ['a session that ended', 'signedOut', false],
+  ] as const)('%s → %s', (_case, kind, expected) => {
     const { client } = load();
-    expect(client.isConnectionError(text)).toBe(expected);
+    const { ApiError } = require('./failure') as typeof import('./failure');
+    expect(client.isConnectionError(new ApiError(kind, 'text'))).toBe(expected);
+  });
+
+  it('goes by the kind, never by the words of a plain error', () => {
+    const { client } = load();
+    expect(client.isConnectionError(new Error(CONNECTION))).toBe(false);
+    expect(client.isConnectionError(new Error('Network request failed'))).toBe(false);
   });
 });
 

@@ -1,7 +1,18 @@
 import { randomUUID } from '../platform/crypto';
 import { sendHttp } from '../platform/http';
+import { apiPath, withQuery } from './apiPath';
 import { apiUrl, configured } from './config';
-import type { JournalSnapshot } from './records';
+import {
+  answerErrorText,
+  ApiError,
+  connectionMessage,
+  retryMessage,
+  unconfiguredMessage,
+  uncertainResultMessage,
+  unreachableMessage,
+} from './failure';
+import { JournalSnapshotSchema, type JournalSnapshot } from './records';
+import { parseAnswer } from './schema';
 import { clearSession, currentToken } from './session';
 import {
   installTelemetry,
@@ -12,8 +23,7 @@ import {
   track,
 } from './telemetry';
 
-export const connectionMessage = '连接暂时中断，请重新连接后再试。';
-export const uncertainResultMessage = '连接中断，操作结果尚未确认，请重新连接后查看。';
+export { connectionMessage, isConnectionError, uncertainResultMessage } from './failure';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 const RETRY_PAUSE_MS = 500;
@@ -29,7 +39,8 @@ const networkFailures = [
   'networkerror',
 ];
 
-export const isConnectionError = (text: string): boolean => {
+// The server's own error text can say the connection failed (a proxy's words, passed on): the one place that reads a text.
+const isConnectionText = (text: string): boolean => {
   if (text === connectionMessage || text === uncertainResultMessage) return true;
   const lower = text.toLowerCase();
   return networkFailures.some((failure) => lower.includes(failure));
@@ -69,35 +80,31 @@ export const fetchWithRecovery = async (
   pause: Pause = defaultPause,
 ): Promise<Response> => {
   const read = !options.method || options.method.toUpperCase() === 'GET';
+  const lost = () => new ApiError('connection', connectionMessage);
   try {
     return await attempt(address, options, send);
   } catch {
-    if (!read) throw new Error(uncertainResultMessage);
+    if (!read) throw new ApiError('uncertain', uncertainResultMessage);
   }
-  if (options.signal?.aborted) throw new Error(connectionMessage);
+  if (options.signal?.aborted) throw lost();
   await pauseWithin(pause, options.signal);
-  if (options.signal?.aborted) throw new Error(connectionMessage);
+  if (options.signal?.aborted) throw lost();
   try {
     return await attempt(address, options, send);
   } catch {
-    throw new Error(connectionMessage);
+    throw lost();
   }
 };
 
-const errorText = (answer: unknown, fallback: string): string => {
-  const error = (answer as { error?: unknown } | null)?.error;
-  if (typeof error === 'string' && error.trim()) return error;
-  if (typeof error === 'number') return String(error);
-  return fallback;
-};
-
+/** Sends one JSON request to `path` (built with apiPath) and answers its parsed JSON; fails with an ApiError.
+    Read the answer through parseAnswer and a schema: the type parameter is an unchecked cast. */
 export const request = async <T = unknown>(
   path: string,
   body?: unknown,
   method?: string,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
 ): Promise<T> => {
-  if (!configured) throw new Error('测试服务尚未配置，请稍后再试。');
+  if (!configured) throw new ApiError('unconfigured', unconfiguredMessage);
 
   const sentToken = currentToken();
   const trace = randomUUID();
@@ -140,32 +147,39 @@ export const request = async <T = unknown>(
     }
     if (response.status < 200 || response.status > 299) reportError(response.status);
 
-    const unreachable = '服务暂不可访问，请检查网络或稍后再试。';
+    const { status } = response;
     if (!(response.headers.get('content-type') ?? '').toLowerCase().includes('application/json'))
-      throw new Error(unreachable);
+      throw new ApiError('shape', unreachableMessage, status);
     let answer: unknown;
     try {
       answer = await response.json();
     } catch {
       // a body cut short or not JSON after all: the same as an answer that is not JSON
-      throw new Error(unreachable);
+      throw new ApiError('shape', unreachableMessage, status);
     }
 
-    if (response.status === 401 && currentToken() === sentToken) await clearSession();
-    if (response.status >= 200 && response.status <= 299) return answer as T;
+    if (status === 401 && currentToken() === sentToken) await clearSession();
+    if (status >= 200 && status <= 299) return answer as T;
 
-    const text = errorText(answer, '暂时没能完成，请重试。');
-    if (isConnectionError(text)) throw new Error(verb === 'GET' ? connectionMessage : uncertainResultMessage);
-    throw new Error(text);
+    const text = answerErrorText(answer, retryMessage);
+    if (isConnectionText(text))
+      throw verb === 'GET'
+        ? new ApiError('connection', connectionMessage, status)
+        : new ApiError('uncertain', uncertainResultMessage, status);
+    throw new ApiError(status === 401 ? 'signedOut' : 'status', text, status);
   } finally {
     if (timer) clearTimeout(timer);
   }
 };
 
+/** one POST of one journal action; read its answer through parseAnswer */
 export const journal = <T = unknown>(action: { action: string; [field: string]: unknown }): Promise<T> =>
-  request<T>('/api/journal', action);
+  request<T>(apiPath`/api/journal`, action);
 
-export const snapshot = (): Promise<JournalSnapshot> => request<JournalSnapshot>('/api/journal');
+/** The couple's snapshot; with `postId` or `mediaId` the posts hold only that post, or the posts holding that medium.
+    Broken posts are left out; a snapshot of another shape fails like an answer that is not JSON. */
+export const snapshot = async (only: { postId?: string; mediaId?: string } = {}): Promise<JournalSnapshot> =>
+  parseAnswer(JournalSnapshotSchema, await request(withQuery(apiPath`/api/journal`, only)));
 
 // Telemetry posts through the same client; its path carries no operation label, so it never reports itself.
-installTelemetry((event) => request('/api/monitoring/events', event, 'POST', 5000));
+installTelemetry((event) => request(apiPath`/api/monitoring/events`, event, 'POST', 5000));

@@ -1,7 +1,10 @@
+import * as v from 'valibot';
+
 import { sha256Hex } from '../platform/crypto';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/imageCache';
 import { deleteSecure, readSecure } from '../platform/secureStore';
 import { clearVideoCache, setVideoCacheSize } from '../platform/videoCache';
+import { parseStored } from './schema';
 
 export const SESSION_KEY = 'pellora.session.v1';
 export const VIDEO_CACHE_BYTES = 268_435_456;
@@ -22,11 +25,7 @@ export const setToken = (next: string | null): void => {
 };
 
 // A token is sent as a header: anything but visible ASCII would make every request fail, so it counts as none.
-const usableToken = (stored: unknown): string | null => {
-  if (typeof stored !== 'string') return null;
-  const text = stored.trim();
-  return /^[\x21-\x7e]+$/.test(text) ? text : null;
-};
+const StoredTokenSchema = v.pipe(v.string(), v.trim(), v.regex(/^[\x21-\x7e]+$/));
 
 const ignoring = (step: () => Promise<unknown>): Promise<void> =>
   Promise.resolve()
@@ -38,7 +37,7 @@ const ignoring = (step: () => Promise<unknown>): Promise<void> =>
 
 export const restoreSession = async (): Promise<void> => {
   await ignoring(() => setVideoCacheSize(VIDEO_CACHE_BYTES));
-  setToken(usableToken(await readSecure(SESSION_KEY)));
+  setToken(parseStored(StoredTokenSchema, await readSecure(SESSION_KEY)));
 };
 
 export const clearSession = async (): Promise<void> => {

@@ -77,6 +77,19 @@ describe('visitor id', () => {
     expect(second.sent[0].session).not.toBe(first.sent[0].session);
   });
 
+  it.each([
+    ['empty', ''],
+    ['not an id', '{"visitor":1}'],
+    ['cut short', 'a6d2c3e0-5b1f-4c'],
+  ])('is drawn anew and kept when the stored one is %s', async (_case, stored) => {
+    mockDisk.set(VISITOR_KEY, stored);
+    const { telemetry, sent } = startRun();
+    telemetry.track('creation_start');
+    await settle();
+    expect(sent[0].visitor).toMatch(uuid);
+    expect(mockDisk.get(VISITOR_KEY)).toBe(sent[0].visitor);
+  });
+
   it('is worked out once for every caller that asks while it is still unknown', async () => {
     const { readSecure } = jest.requireMock('../platform/secureStore') as { readSecure: jest.Mock };
     const { telemetry, sent } = startRun();

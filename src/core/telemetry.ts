@@ -1,6 +1,9 @@
+import * as v from 'valibot';
+
 import { nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
 import { randomUUID } from '../platform/crypto';
 import { readSecure, writeSecure } from '../platform/secureStore';
+import { parseStored } from './schema';
 
 export type TelemetryEvent = {
   id: string;
@@ -16,6 +19,7 @@ export type TelemetryEvent = {
 export type TelemetrySender = (event: TelemetryEvent) => Promise<unknown>;
 
 export const VISITOR_KEY = 'pellora.analytics.visitor';
+const VisitorIdSchema = v.pipe(v.string(), v.uuid());
 
 export const telemetrySession: string = randomUUID();
 export const telemetryPlatform = 'android';
@@ -42,8 +46,9 @@ export const setTelemetryPage = (next: string | null): void => {
 
 const workOutVisitor = async (): Promise<string> => {
   try {
-    const stored = await readSecure(VISITOR_KEY);
-    if (typeof stored === 'string' && stored) return stored;
+    // anything but a UUID counts as none: a new one is drawn and kept
+    const stored = parseStored(VisitorIdSchema, await readSecure(VISITOR_KEY));
+    if (stored) return stored;
     const fresh = randomUUID();
     await writeSecure(VISITOR_KEY, fresh);
     return fresh;
@@ -154,6 +159,8 @@ export const monitorOperation = (path: string, action?: unknown): string => {
   const group = TRACED_GROUPS.find((name) => afterApi === name || afterApi.startsWith(`${name}/`));
   if (!group) return '';
   const rest = afterApi.slice(group.length);
+  // an operation label, not an address: nothing of it is ever sent as a path
+  // eslint-disable-next-line no-restricted-syntax
   let label = `/api/${group}`;
   if (rest) label += KEPT_SUB_PATHS.includes(rest) ? rest : '/:resource';
   if (typeof action === 'string' && ACTION_WORDS.includes(action)) label += `:${action}`;

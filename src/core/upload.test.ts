@@ -151,7 +151,13 @@ describe('upload outside a chat', () => {
     ['an answer that is not JSON', { status: 502, text: '<html>bad gateway</html>' }, '上传服务暂不可访问。'],
     ['a server text', { status: 413, json: { error: '文件太大' } }, '文件太大'],
     ['an error status without a text', { status: 500, json: {} }, '上传失败，请重试。'],
-    ['a network failure', { networkError: 'Network request failed' }, 'Network request failed'],
+    [
+      'a medium without its id',
+      { json: { url: '/api/media/x', mime: 'image/jpeg', name: 'x' } },
+      '上传服务暂不可访问。',
+    ],
+    // never the platform's own words
+    ['a network failure', { networkError: 'Network request failed' }, '连接暂时中断，请重新连接后再试。'],
   ] as const)('keeps the prepared copy for a retry after %s', async (_case, answer, message) => {
     const { upload, prepare } = load();
     server.on('POST', '/api/upload', answer);
@@ -168,7 +174,7 @@ describe('upload outside a chat', () => {
     const { upload } = load();
     server.on('POST', '/api/upload', { hang: true });
     const result = upload(photo());
-    const failed = expect(result).rejects.toThrow();
+    const failed = expect(result).rejects.toThrow('连接暂时中断，请重新连接后再试。');
     await jest.advanceTimersByTimeAsync(119_999);
     expect(server.sent('/api/upload')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -250,11 +256,20 @@ describe('saveProfile', () => {
     ['an answer that is not JSON', { status: 200, text: '<html></html>' }, '服务暂不可访问，请稍后重试。'],
     ['a server text', { status: 400, json: { error: '昵称太长' } }, '昵称太长'],
     ['an error status without a text', { status: 500, json: {} }, '资料保存失败，请重试。'],
+    ['a network failure', { networkError: 'Network request failed' }, '连接暂时中断，请重新连接后再试。'],
   ] as const)('fails on %s', async (_case, answer, message) => {
     const { saveProfile } = load();
     server.on('POST', '/api/profile', answer);
     await expect(saveProfile('小满')).rejects.toThrow(message);
     expect(server.sent('/api/profile')).toHaveLength(1);
+  });
+
+  it('answers only the shared member fields of the right type, so the merge cannot break a member', async () => {
+    const { saveProfile } = load();
+    server.on('POST', '/api/profile', {
+      json: { nickname: 7, avatarUrl: '/api/media/a2', slot: 9, extra: 'x' },
+    });
+    await expect(saveProfile('小满')).resolves.toEqual({ avatarUrl: '/api/media/a2' });
   });
 
   it('ends the session on a JSON 401', async () => {

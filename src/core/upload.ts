@@ -1,41 +1,60 @@
 import { fileInfo } from '../platform/files';
-import { sendFile, sendForm } from '../platform/fileUpload';
+import { sendFile, sendForm, type UploadResponse } from '../platform/fileUpload';
 import { seedImageCache } from '../platform/imageCache';
+import { apiPath } from './apiPath';
 import { apiUrl } from './config';
+import { answerErrorText, ApiError, connectionMessage } from './failure';
 import { imageCacheKey } from './mediaSource';
 import { discardPrepared, prepareMedia } from './prepareMedia';
-import type { MediaItem, ProfileUpdate, UploadFile } from './records';
+import {
+  MediaItemSchema,
+  ProfileUpdateSchema,
+  type MediaItem,
+  type ProfileUpdate,
+  type UploadFile,
+} from './records';
+import { parseAnswer } from './schema';
 import { clearSession, currentToken, sessionHash } from './session';
 
 export const MAX_UPLOAD_BYTES = 26_214_400;
 const UPLOAD_TIMEOUT_MS = 120_000;
 const PROFILE_TIMEOUT_MS = 30_000;
 
-type Answer = { status: number; headers: { get(name: string): string | null }; json(): Promise<unknown> };
-
-const isJson = (answer: Answer) =>
+const isJson = (answer: UploadResponse) =>
   (answer.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
 const ok = (status: number) => status >= 200 && status <= 299;
 
-const errorText = (answer: unknown, fallback: string): string => {
-  const error = (answer as { error?: unknown } | null)?.error;
-  if (typeof error === 'string' && error.trim()) return error;
-  if (typeof error === 'number') return String(error);
-  return fallback;
+// Sent once: a network failure or time-out of the platform shows the connection text, never the platform's own.
+const send = async (sending: () => Promise<UploadResponse>): Promise<UploadResponse> => {
+  try {
+    return await sending();
+  } catch {
+    throw new ApiError('connection', connectionMessage);
+  }
 };
 
 // A JSON 401 ends the session only while the token it answers is still the current one: a late answer to a
 // request of an earlier session must not sign out whoever signed in since.
-const readAnswer = async (answer: Answer, notJson: string, sentToken: string | null): Promise<unknown> => {
-  if (!isJson(answer)) throw new Error(notJson);
+const readAnswer = async (
+  answer: UploadResponse,
+  notJson: string,
+  fallback: string,
+  sentToken: string | null,
+): Promise<unknown> => {
+  if (!isJson(answer)) throw new ApiError('shape', notJson, answer.status);
   let body: unknown;
   try {
     body = await answer.json();
   } catch {
-    throw new Error(notJson);
+    throw new ApiError('shape', notJson, answer.status);
   }
   if (answer.status === 401 && currentToken() === sentToken) await clearSession();
-  return body;
+  if (ok(answer.status)) return body;
+  throw new ApiError(
+    answer.status === 401 ? 'signedOut' : 'status',
+    answerErrorText(body, fallback),
+    answer.status,
+  );
 };
 
 const seed = (key: string, uri: string): Promise<void> =>
@@ -55,7 +74,8 @@ export const upload = async (
 
   const size = fileInfo(sent.uri).size;
   if (size > MAX_UPLOAD_BYTES)
-    throw new Error(
+    throw new ApiError(
+      'refused',
       `${file.name} 优化后仍超过 ${MAX_UPLOAD_BYTES / 1024 / 1024} MB，请缩短视频或选择更小的文件。`,
     );
 
@@ -73,19 +93,21 @@ export const upload = async (
     headers['X-Chat-Upload-Id'] = chat.clientId;
   }
 
-  const answer = await sendFile(apiUrl + (chat ? '/api/chat/upload' : '/api/upload'), {
-    uri: sent.uri,
-    headers,
-    timeoutMs: UPLOAD_TIMEOUT_MS,
-  });
-  const body = await readAnswer(answer, '上传服务暂不可访问。', token);
-  if (!ok(answer.status)) throw new Error(errorText(body, '上传失败，请重试。'));
-  const media = body as MediaItem;
+  const path = chat ? apiPath`/api/chat/upload` : apiPath`/api/upload`;
+  const answer = await send(() =>
+    sendFile(apiUrl + path, { uri: sent.uri, headers, timeoutMs: UPLOAD_TIMEOUT_MS }),
+  );
+  const notJson = '上传服务暂不可访问。';
+  const media = parseAnswer(
+    MediaItemSchema,
+    await readAnswer(answer, notJson, '上传失败，请重试。', token),
+    notJson,
+  );
   if (chat) return media;
 
   file.media = media;
   // Seed only under the session that uploaded it: a picture is never cached under another session's keys.
-  if (sent.mime.startsWith('image/') && typeof media.url === 'string' && sessionHash() === hash) {
+  if (sent.mime.startsWith('image/') && sessionHash() === hash) {
     await Promise.all([
       seed(imageCacheKey(media.url), sent.uri),
       seed(imageCacheKey(`${media.url}?preview=1`), sent.uri),
@@ -97,16 +119,21 @@ export const upload = async (
 
 export const saveProfile = async (nickname: string, avatarUri?: string): Promise<ProfileUpdate> => {
   const token = currentToken();
-  const answer = await sendForm(apiUrl + '/api/profile', {
-    fields: { nickname: nickname.trim() },
-    file: avatarUri ? { field: 'avatar', uri: avatarUri } : undefined,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    timeoutMs: PROFILE_TIMEOUT_MS,
-  });
-  const body = await readAnswer(answer, '服务暂不可访问，请稍后重试。', token);
-  if (!ok(answer.status)) throw new Error(errorText(body, '资料保存失败，请重试。'));
-  const update = body as ProfileUpdate;
-  if (avatarUri && typeof update?.avatarUrl === 'string' && update.avatarUrl) {
+  const answer = await send(() =>
+    sendForm(apiUrl + apiPath`/api/profile`, {
+      fields: { nickname: nickname.trim() },
+      file: avatarUri ? { field: 'avatar', uri: avatarUri } : undefined,
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      timeoutMs: PROFILE_TIMEOUT_MS,
+    }),
+  );
+  const notJson = '服务暂不可访问，请稍后重试。';
+  const update = parseAnswer(
+    ProfileUpdateSchema,
+    await readAnswer(answer, notJson, '资料保存失败，请重试。', token),
+    notJson,
+  );
+  if (avatarUri && update.avatarUrl) {
     await seed(imageCacheKey(update.avatarUrl), avatarUri);
   }
   return update;

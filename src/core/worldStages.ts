@@ -1,28 +1,38 @@
-import type { StarCollection } from '../world/records';
+import * as v from 'valibot';
+
+import { StarCollectionSchema } from '../world/records';
 import { addDays, daysBetween } from './calendar';
+import { listOf, optionalOr } from './schema';
 
-export type WorldStage = {
-  days: number;
-  level: number;
-  name: string;
-  ability: string;
-  description: string;
-};
+export const WorldStageSchema = v.object({
+  days: v.number(),
+  level: v.number(),
+  name: v.string(),
+  ability: v.string(),
+  description: v.string(),
+});
 
-export type Starlight = {
-  today: string;
-  lit: boolean;
-  streak: number;
-  total: number;
-  xp: number;
-  stage: WorldStage;
-  next: WorldStage | null;
-  completedDays?: string[] | null;
-  week?: { day: string; completed: boolean }[];
-  members: { userId: string; nickname: string; opened: boolean; published: boolean }[];
-  pet: { name: string; adopted_at: string } | null;
-  collection?: StarCollection;
-};
+export type WorldStage = v.InferOutput<typeof WorldStageSchema>;
+
+// The small world's record in the snapshot; its star collection is the world's record, carried here.
+export const StarlightSchema = v.object({
+  today: v.string(),
+  lit: v.boolean(),
+  streak: v.number(),
+  total: v.number(),
+  xp: v.number(),
+  stage: WorldStageSchema,
+  next: v.nullable(WorldStageSchema),
+  completedDays: optionalOr(v.nullable(listOf(v.string()))),
+  week: optionalOr(listOf(v.object({ day: v.string(), completed: v.boolean() }))),
+  members: listOf(
+    v.object({ userId: v.string(), nickname: v.string(), opened: v.boolean(), published: v.boolean() }),
+  ),
+  pet: v.nullable(v.object({ name: v.string(), adopted_at: v.string() })),
+  collection: optionalOr(StarCollectionSchema),
+});
+
+export type Starlight = v.InferOutput<typeof StarlightSchema>;
 
 export type StarlightCell = { day: string; isToday: boolean; completed: boolean };
 

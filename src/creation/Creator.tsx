@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { track } from '../core/telemetry';
 import { imageSource, type PictureSource } from '../media/imageSource';
@@ -71,9 +72,6 @@ const QUOTE_DELAY_MS = 550;
 const NOT_SAVED = '草稿暂未保存，请稍后重试。';
 const QUOTE_CATCHING_UP = '创作准备正在更新，请稍候再点开始。';
 const QUOTE_RENEWED = '创作准备已更新，请再点一次开始创作。';
-
-const messageOf = (error: unknown, fallback = '暂时没能完成，请重试。'): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const thumbSource = (url: string): PictureSource | null => {
   try {
@@ -146,7 +144,7 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
       (error: unknown) => {
         if (serial !== loadSerial.current) return;
         setSession({ ...base, capability: null, draft: screenDraft ?? emptyDraft(), saving: false });
-        setMessage({ key: loadKey, text: messageOf(error) });
+        setMessage({ key: loadKey, text: failureText(error) });
       },
     );
   }, [loadKey, owner, postPart, mediumId, mode, screenDraft]);
@@ -186,7 +184,7 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
           setMessage({ key, text: '' });
         },
         (error: unknown) => {
-          if (count === quoteCount.current) setMessage({ key, text: messageOf(error) });
+          if (count === quoteCount.current) setMessage({ key, text: failureText(error) });
         },
       );
     }, QUOTE_DELAY_MS);
@@ -217,7 +215,7 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
       if (!before) throw new Error(QUOTE_CATCHING_UP);
       await writeDraft(before.owner, before.postPart, before.mediumId, before.mode, before.draft).catch(
         (error) => {
-          throw new Error(messageOf(error, NOT_SAVED));
+          throw new Error(failureText(error, NOT_SAVED));
         },
       );
       const now = latest.current;
@@ -237,7 +235,7 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
       }
       onStarted(task);
     } catch (error) {
-      setMessage({ key: latest.current.loadKey, text: messageOf(error) });
+      setMessage({ key: latest.current.loadKey, text: failureText(error) });
     } finally {
       startingRef.current = false;
       setStarting(false);

@@ -363,14 +363,18 @@ describe('resolving a memory', () => {
   });
 
   it.each([
-    ['an empty answer', null, {}],
-    ['a post without media', { user: null, space: null, posts: [{ id: 'p1', body: '' }] }, { mediaId: 'm1' }],
-  ])('%s reads as a missing memory', async (_case, json, over) => {
+    [
+      'a broken post reads as a missing memory',
+      { user: null, space: null, posts: [{ id: 'p1', body: '' }] },
+      '原回忆已删除或暂时无法访问。',
+    ],
+    ['an empty answer fails like one that is not JSON', null, '服务暂不可访问，请检查网络或稍后再试。'],
+  ])('%s', async (_case, json, text) => {
     journal = { json };
-    await showHub({ 打开: resolve({ derivativeId: 'd1', ...over }) });
+    await showHub({ 打开: resolve({ derivativeId: 'd1', mediaId: 'm1' }) });
     await press('打开');
     await wait(0);
-    expect(screen.getByText('原回忆已删除或暂时无法访问。')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole('button', { name: '重新加载' })).toBeTruthy();
   });
 

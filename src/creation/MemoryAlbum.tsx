@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { cutText } from '../core/cutText';
+import { failureText, retryMessage } from '../core/failure';
 import { deleteFile } from '../platform/files';
 import { printFile, printToPdf } from '../platform/print';
 import { canShareFiles, shareFile } from '../platform/shareFile';
@@ -27,10 +28,7 @@ const PAGE_HEIGHT = 842;
 const TITLE_LIMIT = 60;
 
 const exportFailed = '暂时无法导出，请重试。';
-const loadFailed = '暂时没能完成，请重试。';
-
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
+const loadFailed = retryMessage;
 
 // Counted in characters, not UTF-16 units; an emoji or an accented letter stays whole or goes whole.
 const firstChars = (value: string, count: number): string => cutText(value, count, 'codePoints');
@@ -63,7 +61,7 @@ export function MemoryAlbum() {
         if (current) setPosts(list);
       },
       (error: unknown) => {
-        if (current) setMessage(messageOf(error, loadFailed));
+        if (current) setMessage(failureText(error, loadFailed));
       },
     );
     return () => {
@@ -98,7 +96,7 @@ export function MemoryAlbum() {
         await printFile(file);
       }
     } catch (error) {
-      if (alive.current) setMessage(messageOf(error, exportFailed));
+      if (alive.current) setMessage(failureText(error, exportFailed));
     } finally {
       if (file) {
         try {

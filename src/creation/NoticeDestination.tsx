@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { JournalSnapshot } from '../core/records';
-import { request } from '../core/request';
+import { failureText } from '../core/failure';
+import { snapshot } from '../core/request';
 import type { Post } from '../timeline/records';
 import { Button } from '../ui/Button';
 import { C, s, space } from '../ui/theme';
@@ -17,17 +17,10 @@ export type NoticeDestinationProps = {
 
 const GONE = '原回忆已删除或暂时无法访问。';
 
-const failureText = (error: unknown): string =>
-  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
-
 const open = (post: Post) => post.lock?.locked !== true;
 
 const findPost = async (target: ResolveScreen): Promise<Post> => {
-  const query = target.mediaId
-    ? `mediaId=${encodeURIComponent(target.mediaId)}`
-    : `postId=${encodeURIComponent(target.postId)}`;
-  // an answer without posts, or a post without media, finds nothing rather than failing with a script error
-  const answer = await request<JournalSnapshot | null>(`/api/journal?${query}`);
+  const answer = await snapshot(target.mediaId ? { mediaId: target.mediaId } : { postId: target.postId });
   const list = Array.isArray(answer?.posts) ? answer.posts : [];
   const found = target.mediaId
     ? list.find((post) => open(post) && (post.media ?? []).some((item) => item.id === target.mediaId))

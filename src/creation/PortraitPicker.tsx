@@ -2,6 +2,8 @@ import { Image } from 'expo-image';
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { apiPath } from '../core/apiPath';
+import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { upload } from '../core/upload';
 import { imageSource, type PictureSource } from '../media/imageSource';
@@ -16,12 +18,9 @@ export type PortraitPickerProps = {
 
 const MAX_PORTRAIT_BYTES = 6_000_000;
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '形象照片暂未上传，请重试。';
-
 const portraitSource = (id: string): PictureSource | null => {
   try {
-    return imageSource(`/api/media/${encodeURIComponent(id)}`);
+    return imageSource(apiPath`/api/media/${id}`);
   } catch {
     return null;
   }
@@ -53,7 +52,7 @@ export function PortraitPicker({ id, onChange }: PortraitPickerProps) {
       });
       onChange(media);
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(failureText(error, '形象照片暂未上传，请重试。'));
     } finally {
       busyRef.current = false;
       setBusy(false);

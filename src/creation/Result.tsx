@@ -12,10 +12,11 @@ import {
   type AlertButton,
 } from 'react-native';
 
+import { apiPath } from '../core/apiPath';
 import { supportEmail } from '../core/config';
+import { failureText } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
-import type { JournalSnapshot } from '../core/records';
-import { request } from '../core/request';
+import { snapshot } from '../core/request';
 import { Video } from '../media/Video';
 import { composeMail } from '../platform/mail';
 import { Button } from '../ui/Button';
@@ -44,14 +45,11 @@ const JITTER_MS = 800;
 const TITLE_WAIT_MS = 60_000;
 const NO_MEMORY = '原回忆不可访问';
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
-
 const stillChanging = (task: CreationTask): boolean =>
   isActiveState(task.state) ||
   (task.titlePending && (task.serverTime ?? Date.now()) - (task.completedAt ?? 0) < TITLE_WAIT_MS);
 
-const templatePath = (task: CreationTask) => `/api/media/${encodeURIComponent(task.sourceMediaId)}`;
+const templatePath = (task: CreationTask) => apiPath`/api/media/${task.sourceMediaId}`;
 
 const pictureOf = (path: string) => {
   try {
@@ -100,7 +98,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
         delay *= DELAY_GROWTH;
         timer = setTimeout(() => void load(), Math.min(delay, LONGEST_WAIT_MS) + Math.random() * JITTER_MS);
       } catch (error) {
-        if (alive && mine === round) setMessage(messageOf(error));
+        if (alive && mine === round) setMessage(failureText(error));
       }
     };
     void load();
@@ -141,7 +139,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
       await onChanged();
       if (name === 'publish') await onPublished(answer);
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(failureText(error));
     } finally {
       release();
     }
@@ -153,7 +151,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
     try {
       await onChatAdopt(derivative.id);
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(failureText(error));
     } finally {
       release();
     }
@@ -170,12 +168,12 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
       }
       // a chat asset's task has no memory to go back to
       if (!task.postId) throw new Error(NO_MEMORY);
-      const answer = await request<JournalSnapshot>(`/api/journal?postId=${encodeURIComponent(task.postId)}`);
+      const answer = await snapshot({ postId: task.postId });
       const post = answer?.posts?.[0];
       if (!post) throw new Error(NO_MEMORY);
       open({ kind: 'create', post, mode: task.mode, mediaId: task.sourceMediaId, draft });
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(failureText(error));
     }
   };
 

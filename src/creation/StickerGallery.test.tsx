@@ -4,6 +4,7 @@ import type { GallerySticker } from '../book/records';
 import { cacheFileAddress, downloadToFile } from '../platform/fileDownload';
 import { deleteFile } from '../platform/files';
 import { addToPhotoLibrary, androidApiLevel, requestPhotoWrite } from '../platform/photoLibrary';
+import { TransferError } from '../platform/transferError';
 import { StickerGallery } from './StickerGallery';
 
 jest.mock('../platform/files');
@@ -100,12 +101,16 @@ describe('StickerGallery', () => {
     expect(deleteFile).toHaveBeenCalledWith('file:///cache/Pellora-s5.png');
   });
 
-  it('a failed download without a message shows "保存失败，请重试"', async () => {
-    jest.mocked(downloadToFile).mockRejectedValue(new Error(''));
+  it.each([
+    ['a refused download', new TransferError('status', 404), '保存失败，请重试'],
+    ['a download cut off', new TransferError('network'), '连接暂时中断，请重新连接后再试。'],
+    ['a download past its deadline', new TransferError('timeout'), '连接暂时中断，请重新连接后再试。'],
+  ])("%s shows its text, never the platform's", async (_case, failure, text) => {
+    jest.mocked(downloadToFile).mockRejectedValue(failure);
     await show(five);
     fireEvent.press(saveButton());
     await wait(0);
-    expect(screen.getByText('保存失败，请重试')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(deleteFile).toHaveBeenCalledWith('file:///cache/Pellora-s5.png');
   });
 

@@ -13,6 +13,7 @@ import {
 
 import { BookImage } from '../book/BookImage';
 import type { GallerySticker } from '../book/records';
+import { failureText } from '../core/failure';
 import { Button } from '../ui/Button';
 import { C, font, radius, s, space } from '../ui/theme';
 import { saveSticker } from './saveSticker';
@@ -28,9 +29,6 @@ const STATUS_MS = 3_500;
 const LONG_PRESS_MS = 450;
 const IMAGE_SIZE = 960;
 const MAX_HEIGHT = 380;
-
-const failureText = (error: unknown): string =>
-  (error instanceof Error && error.message) || '保存失败，请重试';
 
 /** Memorial stickers one per page, opening on the newest; a long press or the button saves one. */
 export function StickerGallery({ stickers, title }: StickerGalleryProps) {
@@ -77,7 +75,7 @@ export function StickerGallery({ stickers, title }: StickerGalleryProps) {
       await saveSticker(sticker);
       if (mounted.current) setStatus('贴纸已保存到相册');
     } catch (error) {
-      if (mounted.current) setStatus(failureText(error));
+      if (mounted.current) setStatus(failureText(error, '保存失败，请重试'));
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);

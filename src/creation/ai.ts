@@ -1,4 +1,5 @@
 // The app's side of the creation protocol: every request of "/api/inspiration" and the plaza input it needs.
+import { withQuery } from '../core/apiPath';
 import type { MediaItem } from '../core/records';
 import { request } from '../core/request';
 import type {
@@ -20,7 +21,7 @@ export const taskCursor = (task: Pick<CreationTask, 'createdAt' | 'id'>): string
 
 export const ai = {
   capability: (mediaId: string) =>
-    request<CreationCapability>(`${PATH}?action=capability&mediaId=${encodeURIComponent(mediaId)}`),
+    request<CreationCapability>(withQuery(PATH, { action: 'capability', mediaId })),
 
   quote: (mediaId: string, mode: CreationMode, draft: CreationDraft) =>
     request<CreationQuote>(PATH, {
@@ -31,18 +32,19 @@ export const ai = {
       params: draft.params,
     }),
 
-  task: (id: string) => request<CreationTask>(`${PATH}?action=task&id=${encodeURIComponent(id)}`),
+  task: (id: string) => request<CreationTask>(withQuery(PATH, { action: 'task', id })),
 
   /** newest first; with a cursor, the tasks older than it */
   tasks: (cursor?: string) =>
-    request<{ tasks: CreationTask[] }>(cursor ? `${PATH}?before=${encodeURIComponent(cursor)}` : PATH),
+    request<{ tasks: CreationTask[] }>(withQuery(PATH, { before: cursor || undefined })),
 
   /** answers the task as it now stands */
   action: (action: TaskAction, id: string) => request<CreationTask>(PATH, { action, id }),
 };
 
 /** the signed-in user's unread creation events */
-export const creationEvents = () => request<{ events: CreationEvent[] }>(`${PATH}?action=events`);
+export const creationEvents = () =>
+  request<{ events: CreationEvent[] }>(withQuery(PATH, { action: 'events' }));
 
 export const readCreationEvents = async (ids: string[]): Promise<void> => {
   await request(PATH, { action: 'readEvents', ids });
@@ -54,4 +56,4 @@ export const submitCreation = (quoteId: string, prompt: string) =>
 
 /** a plaza template's input medium, the source of a remix made again */
 export const plazaInput = (mediaId: string) =>
-  request<{ media: MediaItem }>(`/api/plaza?action=input&mediaId=${encodeURIComponent(mediaId)}`);
+  request<{ media: MediaItem }>(withQuery('/api/plaza', { action: 'input', mediaId }));

@@ -1,4 +1,7 @@
 // Records of AI creation, as the server sends them and the app reads them.
+import * as v from 'valibot';
+
+import { optionalOr } from '../core/schema';
 
 export type CreationMode = 'IMAGE_EDIT' | 'IMAGE_TO_VIDEO' | 'VIDEO_EDIT' | 'STICKER';
 
@@ -16,19 +19,21 @@ export type GenerationEstimate = {
 };
 
 /** one AI result; `state` "PUBLISHED" or "REMOVED", anything else is made but seen only by its maker */
-export type Derivative = {
-  id: string;
-  state: string;
+export const DerivativeSchema = v.object({
+  id: v.string(),
+  state: v.string(),
   /** a path on the server's origin */
-  url: string;
+  url: v.string(),
   /** a still of the result, a path on the server's origin */
-  previewUrl: string;
-  mime: string;
-  mode: string;
-  title: string;
+  previewUrl: v.string(),
+  mime: v.string(),
+  mode: v.string(),
+  title: v.string(),
   /** a video's length in seconds */
-  duration?: number;
-};
+  duration: optionalOr(v.number()),
+});
+
+export type Derivative = v.InferOutput<typeof DerivativeSchema>;
 
 export type CreationTask = {
   id: string;

@@ -2,8 +2,8 @@
 import { stickerExtension } from '../book/catalogue';
 import type { GallerySticker } from '../book/records';
 import { brandName } from '../core/channel';
-import { mediaSource } from '../core/mediaSource';
-import { cacheFileAddress, downloadToFile } from '../platform/fileDownload';
+import { downloadMediaTo } from '../core/download';
+import { cacheFileAddress } from '../platform/fileDownload';
 import { deleteFile } from '../platform/files';
 import { addToPhotoLibrary, androidApiLevel, requestPhotoWrite } from '../platform/photoLibrary';
 
@@ -23,8 +23,7 @@ export const saveSticker = async (sticker: GallerySticker): Promise<void> => {
   const name = stickerFileName(sticker);
   let file = cacheFileAddress(name);
   try {
-    const source = mediaSource(sticker.url);
-    file = await downloadToFile(file, source.uri, source.headers ?? {}, DOWNLOAD_TIMEOUT_MS);
+    file = await downloadMediaTo(file, sticker.url, DOWNLOAD_TIMEOUT_MS);
     if (androidApiLevel() < DIRECT_SAVE_API_LEVEL && !(await requestPhotoWrite())) {
       throw new Error('请允许保存照片后重试');
     }

@@ -1,3 +1,4 @@
+import { ApiError } from '../core/failure';
 import type { CreationMode } from './records';
 import {
   ACTIVE_STATES,
@@ -72,8 +73,12 @@ describe('task states', () => {
     expect(isActiveState('QUEUED')).toBe(true);
   });
 
-  it('recognises the quote-expired failure by its text', () => {
-    expect(isQuoteExpired(new Error(QUOTE_EXPIRED_ERROR))).toBe(true);
-    expect(isQuoteExpired(new Error('连接暂时中断，请重新连接后再试。'))).toBe(false);
+  it.each([
+    ['the server refusing the quote', new ApiError('status', QUOTE_EXPIRED_ERROR, 409), true],
+    ['another refusal', new ApiError('status', '创作服务繁忙', 409), false],
+    ['the same words not from the server', new Error(QUOTE_EXPIRED_ERROR), false],
+    ['a lost connection', new ApiError('uncertain', '连接中断，操作结果尚未确认，请重新连接后查看。'), false],
+  ])('recognises the quote-expired failure: %s', (_case, error, expected) => {
+    expect(isQuoteExpired(error)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 // Words every creation screen shares: which states still run, what an unnamed task is called.
 import { cutText } from '../core/cutText';
+import { isApiError } from '../core/failure';
 import type { ActiveTaskState, CreationTask } from './records';
 
 /** the states in which a task still runs; a screen asks "is it running" only through this list */
@@ -17,8 +18,9 @@ export const isActiveState = (state: string): boolean => (ACTIVE_STATES as reado
 /** what the server answers a submit whose quote has run out; a caller that keeps a quote forgets it on this */
 export const QUOTE_EXPIRED_ERROR = '创作请求已过期，请重新提交。';
 
+// The server marks an expired quote by its error text alone, so this is the one place that reads it.
 export const isQuoteExpired = (error: unknown): boolean =>
-  error instanceof Error && error.message === QUOTE_EXPIRED_ERROR;
+  isApiError(error, 'status') && error.message === QUOTE_EXPIRED_ERROR;
 
 const STICKER_TITLE = '我们的纪念贴纸';
 const TITLE_LENGTH = 16;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
 import type { MediaItem } from '../core/records';
 import {
@@ -54,10 +55,7 @@ const resolveSource = (uri: string | undefined, address: string | undefined): Re
   try {
     return { source: mediaSource(address), refused: null };
   } catch (error) {
-    return {
-      source: null,
-      refused: error instanceof Error && error.message ? error.message : INVALID_ADDRESS,
-    };
+    return { source: null, refused: failureText(error, INVALID_ADDRESS) };
   }
 };
 

@@ -1,6 +1,7 @@
 import type { VideoPlayer, VideoSource } from 'expo-video';
 import { AppState, type NativeEventSubscription } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { videoSource } from '../core/mediaSource';
 import { track } from '../core/telemetry';
 import { pauseAllMedia, registerPauseHandle } from './playback';
@@ -79,7 +80,7 @@ export class VideoController {
     try {
       this.source = videoSource(address);
     } catch (error) {
-      this.sourceError = error instanceof Error && error.message ? error.message : stallText;
+      this.sourceError = failureText(error, stallText);
     }
     this.screen = {
       started: false,

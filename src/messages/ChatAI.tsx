@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import { useLoopAllowed } from '../ui/motion';
@@ -46,9 +47,6 @@ export type ChatAI = {
 
 type UndoRecord = { before: ChatDraft; after: ChatDraft };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
-
 const sameDraft = (one: ChatDraft, other: ChatDraft) =>
   one.id === other.id && one.revision === other.revision;
 
@@ -81,7 +79,7 @@ export const useChatAI = (
     };
   }, []);
 
-  const fail = useCallback((error: unknown) => roomRef.current.setError(messageOf(error)), []);
+  const fail = useCallback((error: unknown) => roomRef.current.setError(failureText(error)), []);
 
   const applyAI = useCallback(
     async (text: string, basis: AiBasis) => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import { C, font, s, space } from '../ui/theme';
@@ -19,9 +20,6 @@ export type ChatInterpretationProps = {
 const UNDERSTANDING = '正在理解这条消息…';
 const STILL_RUNNING = '正在处理中，请稍后查询';
 const CHANGED = '原消息或权限已变化，请重新解读';
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && item !== '') : [];
@@ -71,7 +69,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
         const answer = await interpretCurrent(request, conversation, entry);
         if (run === latest.current) setJob(answer);
       } catch (error) {
-        if (run === latest.current) setFailure(messageOf(error));
+        if (run === latest.current) setFailure(failureText(error));
       } finally {
         if (run === latest.current) setRunning(false);
       }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
 import { requestNotificationPermission } from '../platform/notifications';
@@ -10,8 +11,6 @@ import { s, space } from '../ui/theme';
 
 const NOT_CONFIGURED = 'OPPO 后台通知尚未配置完成；前台消息可正常同步';
 
-const messageOf = (error: unknown): string =>
-  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
 const ignore = () => undefined;
 
 const configComplete = (config: BuildConfig): boolean =>
@@ -49,7 +48,7 @@ export function ChatPush() {
       await request('/api/chat/push', { token });
       setResult('设备注册成功，后台送达仍需实机验证');
     } catch (error) {
-      setResult(messageOf(error));
+      setResult(failureText(error));
     } finally {
       setRunning(false);
     }

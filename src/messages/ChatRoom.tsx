@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/failure';
 import { useAndroidBack } from '../nav/useAndroidBack';
 import { useInspiration } from '../creation/InspirationProvider';
 import { notifyMediaScroll } from '../media/mediaScroll';
@@ -72,9 +73,6 @@ const VIDEO_SECONDS = 120;
 const NEAR_END = 80;
 const NEAR_TOP = 100;
 const LATEST_DELAY_MS = 80;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 const ignore = () => undefined;
 
@@ -133,7 +131,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
 
   const live = ready && room.conversationState === 'ACTIVE';
   const { draft } = room.state;
-  const fail = useCallback((error: unknown) => setError(messageOf(error)), [setError]);
+  const fail = useCallback((error: unknown) => setError(failureText(error)), [setError]);
   const changeDraft = useCallback(
     (change: (draft: ChatDraft) => ChatDraft) => {
       const now = current();

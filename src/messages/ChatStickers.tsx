@@ -12,6 +12,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { withQuery } from '../core/apiPath';
+import { failureText } from '../core/failure';
 import { useAndroidBack } from '../nav/useAndroidBack';
 import { request as serverRequest } from '../core/request';
 import { ai, submitCreation } from '../creation/ai';
@@ -46,9 +48,6 @@ const LIBRARY = '我的贴纸';
 const GENERATE = '一句话生成';
 const PROMPT_LIMIT = 500;
 const FINAL_STATES = new Set(['SUCCEEDED', 'FAILED', 'CANCELLED']);
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 const hasEnded = (task: CreationTask | null): boolean => Boolean(task && FINAL_STATES.has(task.state));
 
@@ -99,7 +98,7 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
 
   const loadLibrary = useCallback(async () => {
     const answer = await request<{ items?: StickerItem[] }>(
-      `/api/chat/stickers?conversation=${conversation}`,
+      withQuery('/api/chat/stickers', { conversation }),
     );
     if (mounted.current) setItems(Array.isArray(answer.items) ? answer.items : []);
   }, [request, conversation]);
@@ -121,7 +120,7 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
       try {
         await action();
       } catch (failure) {
-        setError(messageOf(failure));
+        setError(failureText(failure));
       } finally {
         running.current = false;
         if (mounted.current) setBusy(false);
@@ -132,8 +131,8 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
 
   useEffect(() => {
     const open = async () => {
-      await fetchPreparation().catch((failure) => setError(messageOf(failure)));
-      await loadLibrary().catch((failure) => setError(messageOf(failure)));
+      await fetchPreparation().catch((failure) => setError(failureText(failure)));
+      await loadLibrary().catch((failure) => setError(failureText(failure)));
       if (mounted.current) setLoading(false);
     };
     void open();
@@ -151,13 +150,13 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
         if (!following) return;
         showTask(read);
         if (FINAL_STATES.has(read.state)) {
-          loadLibrary().catch((failure) => setError(messageOf(failure)));
-          fetchPreparation().catch((failure) => setError(messageOf(failure)));
+          loadLibrary().catch((failure) => setError(failureText(failure)));
+          fetchPreparation().catch((failure) => setError(failureText(failure)));
           return;
         }
       } catch (failure) {
         if (!following) return;
-        setError(messageOf(failure));
+        setError(failureText(failure));
       }
       timer = setTimeout(() => void look(), STICKER_POLL_MS);
     };

@@ -266,11 +266,12 @@ describe('a failed hand-over', () => {
     await openVoice();
     await record(1500);
     await letGo();
-    expect(screen.getByText('Network request failed')).toBeTruthy();
+    // the connection text, never the platform's own words
+    expect(screen.getByText('连接暂时中断，请重新连接后再试。')).toBeTruthy();
 
     await tap('丢弃未发送语音');
     expect(screen.queryByRole('button', { name: '重试发送' })).toBeNull();
-    expect(screen.queryByText('Network request failed')).toBeNull();
+    expect(screen.queryByText('连接暂时中断，请重新连接后再试。')).toBeNull();
 
     await record(1500);
     await letGo();

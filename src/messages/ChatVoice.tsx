@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { failureText } from '../core/failure';
 import type { UploadFile } from '../core/records';
 import { upload } from '../core/upload';
 import { claimPlayback } from '../media/playback';
@@ -40,8 +41,6 @@ const TOO_SHORT = '说话时间太短，请重试';
 const NOT_SAVED = '录音未保存，请重试';
 const SEND_FAILED = '语音发送失败，请重试';
 
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const ignore = () => undefined;
 
@@ -99,7 +98,7 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
         // Kept with its upload id, so a retry can only ever make one message.
         if (mounted.current) {
           keepFailed(file);
-          setStatus(messageOf(error, SEND_FAILED));
+          setStatus(failureText(error, SEND_FAILED));
         }
       } finally {
         sendingNow.current = false;
@@ -148,7 +147,7 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
     } catch (error) {
       holding.current = false;
       await recordingOff().catch(ignore);
-      setStatus(messageOf(error, NOT_SAVED));
+      setStatus(failureText(error, NOT_SAVED));
     } finally {
       starting.current = false;
       if (mounted.current) setPreparing(false);

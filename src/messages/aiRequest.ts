@@ -1,3 +1,4 @@
+import { withQuery } from '../core/apiPath';
 import type { request as serverRequest } from '../core/request';
 import type { AiJob, AiRequest, ChatDraft, ChatMessage } from './records';
 
@@ -52,6 +53,5 @@ export const aiRequest = (
 export const postAiJob = (request: Request, body: AiRequest): Promise<AiJob> =>
   request<AiJob>('/api/chat/ai', body);
 
-// The id is the server's own, yet it goes into the query encoded so no character of it can change the address.
 export const readAiJob = (request: Request, id: string): Promise<AiJob> =>
-  request<AiJob>(`/api/chat/ai?id=${encodeURIComponent(id)}`);
+  request<AiJob>(withQuery('/api/chat/ai', { id }));

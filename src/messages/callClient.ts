@@ -1,4 +1,5 @@
-// The call records of a conversation and the actions on one call. Conversation ids go into the query as they are.
+// The call records of a conversation and the actions on one call.
+import { withQuery } from '../core/apiPath';
 import { request } from '../core/request';
 import type { CallMode, CallRecord } from './records';
 
@@ -18,6 +19,6 @@ export type CallAction =
   | { action: 'accept' | 'credentials' | 'joined' | 'heartbeat' | 'end'; id: string; device: string };
 
 export const loadCalls = (conversation: string): Promise<CallsAnswer> =>
-  request<CallsAnswer>(`/api/chat/calls?conversation=${conversation}`);
+  request<CallsAnswer>(withQuery('/api/chat/calls', { conversation }));
 
 export const callAction = <T = unknown>(body: CallAction): Promise<T> => request<T>('/api/chat/calls', body);

@@ -1,4 +1,5 @@
-// The room's calls around chat assets and memories. Conversation ids go into query strings as they are.
+// The room's calls around chat assets and memories.
+import { withQuery } from '../core/apiPath';
 import type { MediaItem } from '../core/records';
 import { request } from '../core/request';
 
@@ -20,7 +21,7 @@ export const memoryDraft = async (conversation: string, messageId: string): Prom
 };
 
 export const conversationAssets = async (conversation: string): Promise<ChatAsset[]> => {
-  const answer = await request<{ assets?: ChatAsset[] }>(`/api/chat/assets?conversation=${conversation}`);
+  const answer = await request<{ assets?: ChatAsset[] }>(withQuery('/api/chat/assets', { conversation }));
   return Array.isArray(answer.assets) ? answer.assets : [];
 };
 

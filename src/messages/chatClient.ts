@@ -1,4 +1,5 @@
-// The chat's server calls. Conversation ids go into query strings as they are.
+// The chat's server calls.
+import { withQuery } from '../core/apiPath';
 import { request } from '../core/request';
 import type { ChatMessage, ChatPage, ConversationSummary, SendIntent } from './records';
 
@@ -7,12 +8,10 @@ export const listConversations = (): Promise<{ conversations: ConversationSummar
 
 /** the newest page, or the page before `before` when it is given (not 0) */
 export const chatPage = (conversation: string, before = 0): Promise<ChatPage> =>
-  request<ChatPage>(`/api/chat?conversation=${conversation}${before ? `&before=${before}` : ''}`);
+  request<ChatPage>(withQuery('/api/chat', { conversation, before: before || undefined }));
 
 export const searchChat = (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
-  request<{ messages: ChatMessage[] }>(
-    `/api/chat?conversation=${conversation}&search=${encodeURIComponent(text)}`,
-  );
+  request<{ messages: ChatMessage[] }>(withQuery('/api/chat', { conversation, search: text }));
 
 export const chatAction = <T = unknown>(
   conversation: string,

@@ -1,12 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
+import { apiPath } from '../core/apiPath';
 import type { MediaItem } from '../core/records';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { useMediaVisibility } from '../media/mediaScroll';
 import { Video } from '../media/Video';
 import { Voice } from '../media/Voice';
 
-export const assetAddress = (id: string): string => `/api/chat/assets/${id}`;
+export const assetAddress = (id: string): string => apiPath`/api/chat/assets/${id}`;
 
 export const pictureMedia = (id: string): MediaItem => ({
   id,

@@ -2,6 +2,7 @@
    long as one call screen; `mount` starts the poll and the listeners and answers the function that stops them. */
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
+import { failureText, retryMessage } from '../core/failure';
 import { chatAudioService } from '../platform/chatAudioService';
 import { randomUUID } from '../platform/crypto';
 import { onDeviceEvent } from '../platform/deviceEvents';
@@ -22,7 +23,6 @@ import type { CallMode, CallRecord } from './records';
 export const DEVICE_KEY = 'chat-rtc-device';
 export const POLL_MS = 2_000;
 
-const GENERIC = '暂时没能完成，请重试。';
 const NOT_CONNECTED = '连接未完成，请重拨';
 
 const ENCODER: TrtcEncoderParams = {
@@ -61,9 +61,6 @@ type CallRoom = {
 };
 
 const ignore = () => undefined;
-
-const messageOf = (error: unknown, fallback = GENERIC): string =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const isCallRecord = (value: unknown): value is CallRecord =>
   value !== null &&
@@ -173,7 +170,7 @@ export const createChatCall = (owner: string, conversation: string) => {
       try {
         await act('end', target.id);
       } catch (error) {
-        if (alive(own)) status(messageOf(error));
+        if (alive(own)) status(failureText(error));
       }
     }
     if (alive(own)) {
@@ -214,7 +211,7 @@ export const createChatCall = (owner: string, conversation: string) => {
             status('已连接，等待对方');
           } catch (error) {
             if (stale()) return;
-            status(messageOf(error));
+            status(failureText(error));
             await end(target);
           }
         })();
@@ -270,7 +267,7 @@ export const createChatCall = (owner: string, conversation: string) => {
       const stale = cancelled();
       leave();
       if (!stale) {
-        const text = messageOf(error, NOT_CONNECTED);
+        const text = failureText(error, NOT_CONNECTED);
         status(text);
         Alert.alert('通话未接通', text);
         act('end', target.id).catch(ignore);
@@ -308,7 +305,7 @@ export const createChatCall = (owner: string, conversation: string) => {
         else await end(current);
       }
     } catch (error) {
-      if (alive(own)) status(messageOf(error));
+      if (alive(own)) status(failureText(error));
     }
   };
 
@@ -329,7 +326,7 @@ export const createChatCall = (owner: string, conversation: string) => {
       showCall(record);
       status('等待对方接听');
     } catch (error) {
-      if (alive(own)) status(messageOf(error));
+      if (alive(own)) status(failureText(error));
     }
   };
 
@@ -360,7 +357,7 @@ export const createChatCall = (owner: string, conversation: string) => {
       await operation(handle);
       if (alive(own)) set(change);
     } catch (error) {
-      if (alive(own)) status(messageOf(error));
+      if (alive(own)) status(failureText(error));
     }
   };
 
@@ -403,12 +400,12 @@ export const createChatCall = (owner: string, conversation: string) => {
         const record = await act<CallRecord | null>('accept', target.id);
         if (!alive(own)) return;
         // an answer that names no call has nothing to enter
-        if (!isCallRecord(record)) throw new Error(GENERIC);
+        if (!isCallRecord(record)) throw new Error(retryMessage);
         acted += 1;
         showCall(record);
         void enter(record);
       } catch (error) {
-        if (alive(own)) status(messageOf(error));
+        if (alive(own)) status(failureText(error));
       }
     },
     end: () => end(),

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { withQuery } from '../core/apiPath';
+import { failureText, retryMessage } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
 import type { UploadFile } from '../core/records';
 import { upload } from '../core/upload';
@@ -66,11 +68,6 @@ export type ChatRoomCore = {
   send: (literal?: boolean) => Promise<void>;
   attach: (file: UploadFile, clientId?: string) => Promise<void>;
 };
-
-const RETRY = '暂时没能完成，请重试。';
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : RETRY;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -153,7 +150,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     async (next: ChatState) => {
       const read = stored.current;
       // A state made before the saved one was read is built on the stand-in: refuse it rather than save it.
-      if (!read?.loaded) throw read?.failure ?? new Error(RETRY);
+      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
       mirror.current = next;
       if (mounted.current) setState(next);
       await saveChat(owner, conversation, next);
@@ -257,7 +254,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
         // A pick made while the saved state is read goes on top of what the read finds.
         const read = stored.current;
         await read?.settled;
-        if (!read?.loaded) throw read?.failure ?? new Error(RETRY);
+        if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
         if (mirror.current.draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
         const before = mirror.current;
         if (!before.uploads.some((pending) => pending.clientId === clientId)) {
@@ -292,7 +289,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
         });
         if (mounted.current) viewRef.current.leaveVoiceMode?.();
       } catch (failure) {
-        setError(messageOf(failure));
+        setError(failureText(failure));
       } finally {
         setProgress('');
       }
@@ -341,9 +338,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
         const controller = new AbortController();
         reading.current = controller;
         try {
-          const source = mediaSource(
-            `/api/chat/stream?conversation=${encodeURIComponent(conversation)}&after=${cursor.current}`,
-          );
+          const source = mediaSource(withQuery('/api/chat/stream', { conversation, after: cursor.current }));
           const response = await openEventStream(source.uri, source.headers ?? {}, controller.signal);
           if (response.status === 409) {
             // The cursor is no longer valid: start again from the newest page.
@@ -356,7 +351,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
           void transmit();
           await consumeEvents(response, onBatch, controller.signal);
         } catch (failure) {
-          if (open && !controller.signal.aborted) setError(messageOf(failure));
+          if (open && !controller.signal.aborted) setError(failureText(failure));
           await sleep(STREAM_RETRY_MS);
         } finally {
           if (reading.current === controller) reading.current = null;
@@ -378,10 +373,10 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
       } catch (failure) {
         if (!open) return;
         if (!read.loaded) {
-          read.failure = new Error(messageOf(failure));
+          read.failure = new Error(failureText(failure));
           read.settle();
         }
-        setError(messageOf(failure));
+        setError(failureText(failure));
         return;
       }
       if (!open) return;
@@ -408,7 +403,7 @@ export const useChatRoom = (owner: string, conversation: string, view: ChatRoomV
     return () => {
       open = false;
       if (!read.loaded && !read.failure) {
-        read.failure = new Error(RETRY);
+        read.failure = new Error(retryMessage);
         read.settle();
       }
       mounted.current = false;

@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import type { MemoryTarget } from '../app/memoryNavigation';
+import { withQuery } from '../core/apiPath';
 import { channel } from '../core/channel';
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { fcmToken } from '../platform/fcm';
 import {
@@ -59,8 +61,6 @@ export const PUSH_CHANNEL_ID = 'pellora_updates';
 const PUSH_CHANNEL = { name: 'TA 的新回忆与回复', sound: 'default', vibrationPattern: [0, 150, 100, 150] };
 const TICK_MS = 15_000;
 
-const messageOf = (error: unknown): string =>
-  (error instanceof Error && error.message) || '暂时没能完成，请重试。';
 const ignore = () => undefined;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -167,7 +167,7 @@ const createMessagesCore = (show: Show) => {
       show.rooms(roomsOf(answer));
       show.chatError('');
     } catch (error) {
-      if (mine === generation) show.chatError(messageOf(error));
+      if (mine === generation) show.chatError(failureText(error));
     }
   };
 
@@ -184,7 +184,7 @@ const createMessagesCore = (show: Show) => {
         putInbox(page);
         setError('');
       } catch (error) {
-        if (mine === generation) setError(messageOf(error));
+        if (mine === generation) setError(failureText(error));
       }
     } finally {
       if (refreshing === mine) refreshing = null;
@@ -203,12 +203,12 @@ const createMessagesCore = (show: Show) => {
     setLoading(mine, 1);
     try {
       await loadRooms(mine);
-      const page = inboxOf(await request(`/api/notifications?before=${encodeURIComponent(cursor)}`));
+      const page = inboxOf(await request(withQuery('/api/notifications', { before: cursor })));
       if (mine !== generation) return;
       const shown = new Set(inbox.items.map((item) => item.id));
       putInbox({ ...page, items: [...inbox.items, ...page.items.filter((item) => !shown.has(item.id))] });
     } catch (error) {
-      if (mine === generation) setError(messageOf(error));
+      if (mine === generation) setError(failureText(error));
     } finally {
       setLoading(mine, -1);
     }
@@ -223,7 +223,7 @@ const createMessagesCore = (show: Show) => {
       await request('/api/notifications', { action: 'read-all', throughId: newest.id });
       await refresh();
     } catch (error) {
-      if (mine === generation) setError(messageOf(error));
+      if (mine === generation) setError(failureText(error));
     } finally {
       setLoading(mine, -1);
     }
@@ -274,7 +274,7 @@ const createMessagesCore = (show: Show) => {
     } catch (error) {
       if (!isCurrent()) return;
       show.push('disabled');
-      if (ask) setError(messageOf(error));
+      if (ask) setError(failureText(error));
     } finally {
       if (isCurrent()) show.pushBusy(false);
     }
@@ -293,10 +293,10 @@ const createMessagesCore = (show: Show) => {
       forgetTap();
       if (viewer === owner) setTapError('');
       try {
-        await request(`/api/chat?conversation=${encodeURIComponent(tap.conversationId)}`);
+        await request(withQuery('/api/chat', { conversation: tap.conversationId }));
         if (viewer === owner) openConversation(tap.conversationId);
       } catch (error) {
-        if (viewer === owner) setTapError(messageOf(error));
+        if (viewer === owner) setTapError(failureText(error));
       }
       return;
     }
@@ -309,7 +309,7 @@ const createMessagesCore = (show: Show) => {
       await openMemory({ id: tap.notificationId, postId: tap.postId });
       await refresh();
     } catch (error) {
-      if (viewer === owner) setTapError(messageOf(error));
+      if (viewer === owner) setTapError(failureText(error));
     }
   };
 

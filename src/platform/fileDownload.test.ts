@@ -39,23 +39,34 @@ describe('downloadToCache', () => {
   });
 
   it.each([
-    ['a connection cut midway', () => Promise.reject(new Error('connection reset'))],
+    ['a connection cut midway', () => Promise.reject(new Error('connection reset')), 'network', 0],
+    [
+      'a refused answer',
+      () => Promise.reject(new Error('Unable to download file: response has status: 404')),
+      'status',
+      404,
+    ],
     [
       'the deadline',
       (signal?: AbortSignal) =>
         new Promise<void>((_resolve, reject) =>
           signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         ),
+      'timeout',
+      0,
     ],
-  ])('leaves no part of the file behind after %s', async (_case, failure) => {
-    mockDownload = (target, signal) => {
-      mockDisk.add(target.uri);
-      return failure(signal);
-    };
-    const download = downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000);
-    const settled = expect(download).rejects.toThrow();
-    await jest.advanceTimersByTimeAsync(20_000);
-    await settled;
-    expect(mockDisk.size).toBe(0);
-  });
+  ])(
+    'leaves no part of the file behind after %s, and says which it was',
+    async (_case, failure, kind, status) => {
+      mockDownload = (target, signal) => {
+        mockDisk.add(target.uri);
+        return failure(signal);
+      };
+      const download = downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000);
+      const settled = expect(download).rejects.toMatchObject({ name: 'TransferError', kind, status });
+      await jest.advanceTimersByTimeAsync(20_000);
+      await settled;
+      expect(mockDisk.size).toBe(0);
+    },
+  );
 });

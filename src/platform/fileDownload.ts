@@ -1,8 +1,26 @@
 import { File, Paths } from 'expo-file-system';
 
+import { TransferError, transferWithin } from './transferError';
+
 let drawn = 0;
 
-/** Downloads `url` with `headers` into a new temporary file and answers its address. */
+// The native module reports a refused answer only in its message.
+const refusedStatus = (error: unknown): number => {
+  const found = /status:?\s*(\d{3})|HTTP (\d{3})/.exec(error instanceof Error ? error.message : '');
+  return found ? Number(found[1] ?? found[2]) : 0;
+};
+
+const download = (url: string, target: File, headers: Record<string, string>, timeoutMs: number) =>
+  transferWithin(timeoutMs, async (signal) => {
+    try {
+      return await File.downloadFileAsync(url, target, { headers, idempotent: true, signal });
+    } catch (error) {
+      const status = refusedStatus(error);
+      throw status ? new TransferError('status', status, error) : error;
+    }
+  });
+
+/** Downloads `url` with `headers` into a new temporary file and answers its address; fails with a TransferError. */
 export const downloadToCache = async (
   url: string,
   headers: Record<string, string>,
@@ -10,12 +28,8 @@ export const downloadToCache = async (
 ): Promise<string> => {
   drawn += 1;
   const target = new File(Paths.cache, `download-${Date.now()}-${drawn}`);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    return (
-      await File.downloadFileAsync(url, target, { headers, idempotent: true, signal: controller.signal })
-    ).uri;
+    return (await download(url, target, headers, timeoutMs)).uri;
   } catch (error) {
     // a download cut off midway leaves what it wrote so far
     try {
@@ -24,8 +38,6 @@ export const downloadToCache = async (
       // already gone
     }
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 };
 
@@ -39,16 +51,6 @@ export const downloadToFile = async (
   headers: Record<string, string>,
   timeoutMs: number,
 ): Promise<string> => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    await File.downloadFileAsync(url, new File(uri), {
-      headers,
-      idempotent: true,
-      signal: controller.signal,
-    });
-    return uri;
-  } finally {
-    clearTimeout(timer);
-  }
+  await download(url, new File(uri), headers, timeoutMs);
+  return uri;
 };

@@ -11,16 +11,3 @@ export type SendFormOptions = {
   headers: Record<string, string>;
   timeoutMs: number;
 };
-
-export const withTimeout = async <T>(
-  timeoutMs: number,
-  send: (signal: AbortSignal) => Promise<T>,
-): Promise<T> => {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await send(controller.signal);
-  } finally {
-    clearTimeout(timer);
-  }
-};

@@ -1,12 +1,8 @@
 import { fetch } from 'expo/fetch';
 import { File } from 'expo-file-system';
 
-import {
-  withTimeout,
-  type SendFileOptions,
-  type SendFormOptions,
-  type UploadResponse,
-} from './fileUpload.shared';
+import type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
+import { transferWithin } from './transferError';
 
 export type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
 
@@ -15,13 +11,13 @@ export const sendFile = (
   url: string,
   { uri, headers, timeoutMs }: SendFileOptions,
 ): Promise<UploadResponse> =>
-  withTimeout(timeoutMs, (signal) => fetch(url, { method: 'POST', headers, body: new File(uri), signal }));
+  transferWithin(timeoutMs, (signal) => fetch(url, { method: 'POST', headers, body: new File(uri), signal }));
 
 export const sendForm = (
   url: string,
   { fields, file, headers, timeoutMs }: SendFormOptions,
 ): Promise<UploadResponse> =>
-  withTimeout(timeoutMs, (signal) => {
+  transferWithin(timeoutMs, (signal) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     if (file) form.append(file.field, new File(file.uri) as unknown as Blob);

@@ -1,9 +1,5 @@
-import {
-  withTimeout,
-  type SendFileOptions,
-  type SendFormOptions,
-  type UploadResponse,
-} from './fileUpload.shared';
+import type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
+import { transferWithin } from './transferError';
 
 export type { SendFileOptions, SendFormOptions, UploadResponse } from './fileUpload.shared';
 
@@ -21,7 +17,7 @@ export const sendFile = (
   url: string,
   { uri, headers, timeoutMs }: SendFileOptions,
 ): Promise<UploadResponse> =>
-  withTimeout(timeoutMs, async (signal) =>
+  transferWithin(timeoutMs, async (signal) =>
     globalThis.fetch(url, {
       method: 'POST',
       headers: withoutLength(headers),
@@ -34,7 +30,7 @@ export const sendForm = (
   url: string,
   { fields, file, headers, timeoutMs }: SendFormOptions,
 ): Promise<UploadResponse> =>
-  withTimeout(timeoutMs, async (signal) => {
+  transferWithin(timeoutMs, async (signal) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     if (file) form.append(file.field, await readBlob(file.uri, signal), fileName(file.uri));

@@ -19,14 +19,25 @@ export const loadGoogleSignIn = (): void => {
 
 const google = () => library().GoogleSignin;
 
-// The library's own failures carry English developer texts; show the person something they can act on.
-const failure = (error: unknown): Error => {
+/** why Google's sign-in failed; the library's own messages are English developer texts */
+export type GoogleSignInFailure = 'playServices' | 'inProgress' | 'failed';
+
+export class GoogleSignInError extends Error {
+  readonly kind: GoogleSignInFailure;
+
+  constructor(kind: GoogleSignInFailure, cause: unknown) {
+    super(`Google sign-in failed: ${kind}`, { cause });
+    this.name = 'GoogleSignInError';
+    this.kind = kind;
+  }
+}
+
+const failure = (error: unknown): GoogleSignInError => {
   const { statusCodes } = library();
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE)
-    return new Error('此设备的 Google Play 服务不可用，无法使用 Google 登录。');
-  if (code === statusCodes.IN_PROGRESS) return new Error('Google 登录正在进行，请稍候。');
-  return new Error('Google 登录失败，请重试。');
+  if (code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE) return new GoogleSignInError('playServices', error);
+  if (code === statusCodes.IN_PROGRESS) return new GoogleSignInError('inProgress', error);
+  return new GoogleSignInError('failed', error);
 };
 
 export const configureGoogleSignIn = (options: { webClientId: string; offlineAccess: boolean }): void => {

@@ -1,5 +1,6 @@
 /* Records and readings shared by the root screen's tests. */
 import type { JournalSnapshot as Snapshot, MediaItem } from '../core/records';
+import { WORLD_STAGES, type Starlight } from '../core/worldStages';
 import type { Post } from '../timeline/records';
 
 /** the journal requests as "GET" or "POST <action>", in the order sent */
@@ -49,5 +50,19 @@ export const post = (id: string, over: Partial<Post> = {}): Post => ({
   likes: [],
   comments: [],
   lock: null,
+  ...over,
+});
+
+/** the small world's record of the couple: today lit by neither, at the first stage */
+export const starlight = (over: Partial<Starlight> = {}): Starlight => ({
+  today: '2025-01-01',
+  lit: false,
+  streak: 0,
+  total: 0,
+  xp: 0,
+  stage: WORLD_STAGES[0],
+  next: WORLD_STAGES[1],
+  members: [],
+  pet: null,
   ...over,
 });

@@ -3,7 +3,9 @@ import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 're
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { withQuery } from '../core/apiPath';
 import { localDay } from '../core/calendar';
+import { failureText } from '../core/failure';
 import type { MediaItem, UploadFile } from '../core/records';
 import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
@@ -32,9 +34,6 @@ export type ComposerProps = {
   initialDraft?: { body: string; media: MediaItem[] };
   ref?: Ref<ComposerHandle>;
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 /** The page on which a partner writes one memory and publishes it. */
 export function Composer({
@@ -90,7 +89,7 @@ export function Composer({
       if (broken) throw new Error(broken);
       commit(next);
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     }
   };
 
@@ -104,11 +103,10 @@ export function Composer({
   const remove = async (file: UploadFile) => {
     setError('');
     try {
-      if (file.media)
-        await request(`/api/upload?id=${encodeURIComponent(file.media.id)}`, undefined, 'DELETE');
+      if (file.media) await request(withQuery('/api/upload', { id: file.media.id }), undefined, 'DELETE');
       commit(latest.current.filter((kept) => kept !== file));
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     }
   };
 
@@ -134,7 +132,7 @@ export function Composer({
       await onPublished();
       onClose();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       guard.current = false;
       setPublishing(false);

@@ -4,6 +4,7 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 import { WelcomeMemory } from '../app/WelcomeMemory';
 import type { BookSource } from '../book/records';
 import { localDay } from '../core/calendar';
+import { failureText } from '../core/failure';
 import type { JournalSnapshot, UploadFile } from '../core/records';
 import { journal } from '../core/request';
 import { upload } from '../core/upload';
@@ -30,9 +31,6 @@ export type FeedProps = {
 };
 
 const PAGE = 20;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 /** The couple's timeline: memories by memory day, newest first, twenty at a time. */
 export function Feed({
@@ -108,7 +106,7 @@ export function Feed({
       await journal({ action: 'delete', postId: post.id });
       await onRefresh();
     } catch (failure) {
-      Alert.alert('暂时没能完成', messageOf(failure));
+      Alert.alert('暂时没能完成', failureText(failure));
     } finally {
       release();
     }
@@ -142,7 +140,7 @@ export function Feed({
       await onRefresh();
       closeSheet();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       release();
     }
@@ -161,7 +159,7 @@ export function Feed({
       await onRefresh();
       closeSheet();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       release();
     }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { request } from '../core/request';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
@@ -10,9 +11,6 @@ export type PlazaShareProps = {
   post: Pick<Post, 'id' | 'lock' | 'plazaShared'>;
   onRefresh: () => Promise<void>;
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 /** Shares a memory to the public plaza, or withdraws it. */
 export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
@@ -46,7 +44,7 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
         // the switch already shows what the server took
       }
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
     } finally {
       guard.current = false;
       setBusy(false);

@@ -5,6 +5,7 @@ import { bookAction, sourceSticker } from '../book/bookData';
 import { BookImage } from '../book/BookImage';
 import type { BookSource } from '../book/records';
 import { sourceProgress, StickerProgress, submittingProgress } from '../book/StickerProgress';
+import { failureText } from '../core/failure';
 import { CreationProgress } from '../creation/CreationProgress';
 import { useInspiration } from '../creation/InspirationProvider';
 import { Icon } from '../ui/Icon';
@@ -20,9 +21,6 @@ export type StickerEntryProps = {
 
 const ofPost = (task: unknown, postId: string): boolean =>
   typeof task === 'object' && task !== null && (task as { postId?: unknown }).postId === postId;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 /** The way from a memory to its AI sticker in the book. */
 export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryProps) {
@@ -58,7 +56,7 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
       });
       onOpen?.(answer?.experienceId, post.id);
     } catch (error) {
-      Alert.alert('暂未完成', messageOf(error));
+      Alert.alert('暂未完成', failureText(error));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -1,4 +1,5 @@
 // Saves one memory: its attachments one after another, then the journal action.
+import { apiPath } from '../core/apiPath';
 import type { UploadFile } from '../core/records';
 import { journal } from '../core/request';
 import { upload } from '../core/upload';
@@ -34,9 +35,12 @@ const startFrames = (attachments: UploadFile[]): void => {
     if (!isVideo(file.mime) || !file.media) continue;
     const id = file.media.id;
     try {
-      prepareCheckinFrames(id, `/api/media/${id}`, [], onServerOnly(file) ? undefined : file.uri).catch(
-        () => undefined,
-      );
+      prepareCheckinFrames(
+        id,
+        apiPath`/api/media/${id}`,
+        [],
+        onServerOnly(file) ? undefined : file.uri,
+      ).catch(() => undefined);
     } catch {
       // ignored like its asynchronous failures
     }

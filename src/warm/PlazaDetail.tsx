@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/failure';
 import { useInspiration } from '../creation/InspirationProvider';
 import { MediaGrid } from '../media/MediaGrid';
 import { useMediaScrollReport } from '../media/mediaScroll';
@@ -25,7 +26,7 @@ import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
 import { plazaAction, plazaComments, plazaPost, plazaRemix, type PlazaPostAction } from './plazaClient';
 import { PlazaComments } from './PlazaComments';
-import { isAudio, isPicture, isVideo, messageOf, plazaDateTime } from './plazaFormat';
+import { isAudio, isPicture, isVideo, plazaDateTime } from './plazaFormat';
 import type { PlazaAsset, PlazaComment, PlazaPost } from './records';
 
 export type PlazaDetailProps = {
@@ -98,7 +99,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
           setError('');
         },
         (failure: unknown) => {
-          if (alive.current) setError(messageOf(failure));
+          if (alive.current) setError(failureText(failure));
         },
       ),
     [id],
@@ -143,7 +144,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
       }
       await load();
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure));
+      if (alive.current) setError(failureText(failure));
     } finally {
       end();
     }
@@ -176,7 +177,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
           : shown,
       );
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure));
+      if (alive.current) setError(failureText(failure));
     } finally {
       end();
     }
@@ -202,7 +203,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
         mode: isVideo(asset) ? 'VIDEO_EDIT' : 'IMAGE_EDIT',
       });
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure));
+      if (alive.current) setError(failureText(failure));
     } finally {
       end();
     }

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '../core/failure';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
 import { PlazaCard } from './PlazaCard';
 import { plazaPage } from './plazaClient';
 import { PlazaDetail } from './PlazaDetail';
-import { messageOf } from './plazaFormat';
 import type { PlazaPost } from './records';
 
 // A further page may repeat posts the list already holds; only the new ones are added.
@@ -44,7 +44,7 @@ export function PlazaFeed() {
           setCursor(page.next);
         },
         (failure: unknown) => {
-          if (alive.current) setError(messageOf(failure));
+          if (alive.current) setError(failureText(failure));
         },
       )
       .finally(() => {

@@ -1,4 +1,6 @@
 // One discovery session: the stories of the user's city, mirrored in a cache file for the next start.
+import { withQuery } from '../core/apiPath';
+
 import { discoveryQuery, validCoordinates } from './discoveryPlace';
 import { emptyDiscovery, type DiscoveryItem, type DiscoveryLocation, type DiscoveryState } from './records';
 
@@ -146,14 +148,14 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
       let label = text(place?.label);
       if (place && !city) {
         const nearby = await options.request(
-          `/api/discovery?kind=nearby&format=2&${discoveryQuery(place.location)}`,
+          withQuery('/api/discovery', { kind: 'nearby', format: 2, ...discoveryQuery(place.location) }),
         );
         const answer = isRecord(nearby) ? nearby : {};
         city = text(answer.city);
         label = text(answer.locationLabel) || city;
         if (!city) throw new Error(contentFailureText);
       }
-      const answer = await options.request(`/api/discovery?kind=stories&city=${encodeURIComponent(city)}`);
+      const answer = await options.request(withQuery('/api/discovery', { kind: 'stories', city }));
       const items = isRecord(answer) ? answer.items : undefined;
       if (!Array.isArray(items)) throw new Error(contentFailureText);
       change({

@@ -47,8 +47,11 @@ describe('distances', () => {
   });
 
   it('writes the nearby query with two decimals', () => {
-    expect(discoveryQuery({ latitude: 31.23456, longitude: 121.4789 })).toBe('lat=31.23&lon=121.48');
-    expect(discoveryQuery({ latitude: -3, longitude: 7.1 })).toBe('lat=-3.00&lon=7.10');
+    expect(discoveryQuery({ latitude: 31.23456, longitude: 121.4789 })).toEqual({
+      lat: '31.23',
+      lon: '121.48',
+    });
+    expect(discoveryQuery({ latitude: -3, longitude: 7.1 })).toEqual({ lat: '-3.00', lon: '7.10' });
   });
 });
 

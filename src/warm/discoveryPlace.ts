@@ -47,8 +47,11 @@ export const distanceLabel = (
   return `直线约 ${d.toFixed(1)} km`;
 };
 
-export const discoveryQuery = (location: DiscoveryLocation): string =>
-  `lat=${location.latitude.toFixed(2)}&lon=${location.longitude.toFixed(2)}`;
+/** the query keys of a position, rounded to about a kilometre */
+export const discoveryQuery = (location: DiscoveryLocation): { lat: string; lon: string } => ({
+  lat: location.latitude.toFixed(2),
+  lon: location.longitude.toFixed(2),
+});
 
 const trimmed = (value: string | null | undefined): string => (typeof value === 'string' ? value.trim() : '');
 

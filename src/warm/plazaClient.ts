@@ -1,4 +1,6 @@
 // The plaza's requests of "/api/plaza". Every write goes to the path itself with its action in the body.
+import { withQuery } from '../core/apiPath';
+import { ApiError, retryMessage } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { request } from '../core/request';
 import type { PlazaComment, PlazaPost } from './records';
@@ -20,14 +22,14 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 /** the first page, or with a cursor the page it points to */
 export const plazaPage = async (cursor?: string | null): Promise<PlazaPage> => {
   const answer = await request<{ posts?: unknown; next?: unknown }>(
-    cursor ? `${PATH}?before=${encodeURIComponent(cursor)}` : PATH,
+    withQuery(PATH, { before: cursor || undefined }),
   );
   return { posts: listOf<PlazaPost>(answer?.posts), next: cursorOf(answer?.next) };
 };
 
 /** one post with its first page of comments */
 export const plazaPost = async (id: string): Promise<PlazaPost> => {
-  const answer = await request<PlazaPost>(`${PATH}?id=${encodeURIComponent(id)}`);
+  const answer = await request<PlazaPost>(withQuery(PATH, { id }));
   return {
     ...answer,
     comments: listOf<PlazaComment>(answer?.comments),
@@ -37,7 +39,7 @@ export const plazaPost = async (id: string): Promise<PlazaPost> => {
 
 export const plazaComments = async (id: string, cursor: string): Promise<PlazaCommentPage> => {
   const answer = await request<{ comments?: unknown; nextComment?: unknown }>(
-    `${PATH}?id=${encodeURIComponent(id)}&commentsBefore=${encodeURIComponent(cursor)}`,
+    withQuery(PATH, { id, commentsBefore: cursor }),
   );
   return { comments: listOf<PlazaComment>(answer?.comments), nextComment: cursorOf(answer?.nextComment) };
 };
@@ -50,6 +52,6 @@ export const plazaAction = async (postId: string, action: PlazaPostAction): Prom
 export const plazaRemix = async (assetId: string, clientId: string): Promise<MediaItem> => {
   const answer = await request<{ media?: MediaItem | null }>(PATH, { action: 'remix', assetId, clientId });
   const media = answer?.media;
-  if (!media || typeof media.id !== 'string' || !media.id) throw new Error('暂时没能完成，请重试。');
+  if (!media || typeof media.id !== 'string' || !media.id) throw new ApiError('shape', retryMessage);
   return media;
 };

@@ -1,8 +1,5 @@
 import type { PlazaAsset } from './records';
 
-export const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
-
 const mimeOf = (asset: PlazaAsset): string => (typeof asset?.mime === 'string' ? asset.mime : '');
 
 export const isPicture = (asset: PlazaAsset): boolean => mimeOf(asset).startsWith('image/');

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { failureText } from '../core/failure';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -42,9 +43,6 @@ export type PetChatProps = {
 };
 
 type PendingSend = { text: string; clientId: string };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 export function PetChat({ visible, onClose, name, adopted, configured, stage, bob }: PetChatProps) {
   const window = useWindowDimensions();
@@ -89,7 +87,7 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
         },
         (failure: unknown) => {
           if (generation.current !== mine) return;
-          setError(messageOf(failure));
+          setError(failureText(failure));
           setLoading(false);
         },
       );
@@ -126,7 +124,7 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
         setTyped('');
       }
     } catch (failure) {
-      if (generation.current === mine) setError(messageOf(failure));
+      if (generation.current === mine) setError(failureText(failure));
     } finally {
       guard.current = false;
       setSending(false);

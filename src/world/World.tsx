@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
 import { journal } from '../core/request';
 import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
@@ -51,9 +52,6 @@ const buzz = (feedback: () => Promise<void>) => {
     // ignored
   }
 };
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : '暂时没能完成，请重试。';
 
 export function World({ data, onRefresh, onPublish }: WorldProps) {
   if (!data.starlight) {
@@ -196,7 +194,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     try {
       await journal({ action: 'adopt', name: adoptName });
     } catch (error) {
-      Alert.alert('领养未完成', messageOf(error));
+      Alert.alert('领养未完成', failureText(error));
       setAdopting(false);
       return;
     }

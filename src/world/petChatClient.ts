@@ -1,3 +1,4 @@
+import { ApiError, retryMessage } from '../core/failure';
 import { request } from '../core/request';
 import type { PetChatMessage } from './records';
 
@@ -20,6 +21,6 @@ export const loadPetChat = async (): Promise<PetChatMessage[]> => readHistory(aw
 export const sendPetChat = async (message: string, clientId: string): Promise<string> => {
   const answer = await request<{ reply?: unknown } | null>(PATH, { message, clientId }, 'POST');
   const reply = answer?.reply;
-  if (typeof reply !== 'string') throw new Error('暂时没能完成，请重试。');
+  if (typeof reply !== 'string') throw new ApiError('shape', retryMessage);
   return reply;
 };
