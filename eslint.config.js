@@ -3,7 +3,6 @@ const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
 // Dependencies point downward: app → features → nav → media → ui → core → platform.
-const lower = ['nav', 'media', 'ui', 'core', 'platform'];
 const features = ['timeline', 'creation', 'book', 'messages', 'world', 'warm'];
 
 // The one list of what a feature offers the others and the root, by file. Any other file of a feature is its own.
