@@ -3,11 +3,9 @@ import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 're
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { withQuery } from '../core/apiPath';
 import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { MediaItem, UploadFile } from '../core/records';
-import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import type { PickKind } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
@@ -23,6 +21,7 @@ import { MemoryDayPicker } from './MemoryDayPicker';
 import { pickAttachments, type PickSource } from './pickAttachments';
 import { publishMemory } from './publishMemory';
 import { VoiceCard } from './VoiceCard';
+import { deleteUpload } from './timelineClient';
 
 export type ComposerHandle = { requestClose: () => void };
 
@@ -103,7 +102,7 @@ export function Composer({
   const remove = async (file: UploadFile) => {
     setError('');
     try {
-      if (file.media) await request(withQuery('/api/upload', { id: file.media.id }), undefined, 'DELETE');
+      if (file.media) await deleteUpload(file.media.id);
       commit(latest.current.filter((kept) => kept !== file));
     } catch (failure) {
       setError(failureText(failure));

@@ -1,4 +1,3 @@
-import { request } from '../core/request';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import {
@@ -8,6 +7,7 @@ import {
   type DiscoveryPlace,
   type DiscoverySessionOptions,
 } from './createDiscoverySession';
+import { discoveryClient } from './discoveryClient';
 import { LocationFailure } from './locateDevice';
 import { emptyDiscovery, type DiscoveryItem, type DiscoveryState } from './records';
 
@@ -63,7 +63,7 @@ const asked = () =>
 
 const make = (locate: DiscoverySessionOptions['locate'], extra: Partial<DiscoverySessionOptions> = {}) =>
   createDiscoverySession({
-    request: (path) => request(path),
+    ...discoveryClient,
     read: () => file,
     write: (text) => {
       file = text;
