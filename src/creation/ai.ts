@@ -63,7 +63,8 @@ export const plazaInput = async (mediaId: string) =>
   parseAnswer(PlazaInputSchema, await request(withQuery(apiPath`/api/plaza`, { action: 'input', mediaId })));
 
 /** the memory `postId` names, or its posts holding `mediaId`; locked ones are still listed */
-export const memoryPosts = async (only: { postId: string } | { mediaId: string }) => (await snapshot(only)).posts;
+export const memoryPosts = async (only: { postId: string } | { mediaId: string }) =>
+  (await snapshot(only)).posts;
 
 /** the address of a medium on the server's origin, such as a plaza template's source */
 export const mediaPath = (id: string): string => apiPath`/api/media/${id}`;
