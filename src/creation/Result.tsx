@@ -24,7 +24,7 @@ import { Chip } from './Chip';
 import { CreationPreview } from './CreationPreview';
 import { CreationProgress } from './CreationProgress';
 import { createTaskFollow, type TaskFollow } from './createTaskFollow';
-import { useInspiration } from './InspirationProvider';
+import { useInspiration } from './useInspiration';
 import type { CreationDraft, CreationTask } from './records';
 import { creationTitle, isActiveState } from './taskVocabulary';
 
