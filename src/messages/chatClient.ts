@@ -1,10 +1,12 @@
 // The chat's server calls.
 import { withQuery } from '../core/apiPath';
 import { request } from '../core/request';
-import type { ChatMessage, ChatPage, ConversationSummary, SendIntent } from './records';
+import { parseAnswer } from '../core/schema';
+import { ConversationListSchema, type ChatMessage, type ChatPage, type ConversationSummary, type SendIntent } from './records';
 
-export const listConversations = (): Promise<{ conversations: ConversationSummary[] }> =>
-  request<{ conversations: ConversationSummary[] }>('/api/chat');
+/** the couple's conversations, in the server's order */
+export const listConversations = async (): Promise<ConversationSummary[]> =>
+  parseAnswer(ConversationListSchema, await request('/api/chat')).conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
 export const chatPage = (conversation: string, before = 0): Promise<ChatPage> =>
