@@ -107,7 +107,9 @@ export type CallsAnswer = v.InferOutput<typeof CallsAnswerSchema>;
 export const CallDeviceSchema = v.pipe(v.string(), v.trim(), v.minLength(1));
 
 /** the engine's room-entry fields as the server makes them (`sdkAppId`, `userId`, `userSig`, `strRoomId`, ...) */
-export const RoomCredentialsSchema = v.record(v.string(), v.unknown());
+export const RoomCredentialsSchema = v.custom<Record<string, unknown>>(
+  (fields) => fields !== null && typeof fields === 'object' && !Array.isArray(fields),
+);
 
 export type RoomCredentials = v.InferOutput<typeof RoomCredentialsSchema>;
 
