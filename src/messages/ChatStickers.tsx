@@ -156,7 +156,10 @@ export function useStickerPanel(client: StickerClient, props: ChatStickersProps)
       }
     };
     // an ended task is not asked for again
-    const polls = loop({ pass: look, delay: (outcome) => (outcome.ok && outcome.value ? null : STICKER_POLL_MS) });
+    const polls = loop({
+      pass: look,
+      delay: (outcome) => (outcome.ok && outcome.value ? null : STICKER_POLL_MS),
+    });
     return () => {
       following = false;
       polls.stop();

@@ -21,9 +21,13 @@ export const loadCalls = async (conversation: string): Promise<CallsAnswer> =>
   parseAnswer(CallsAnswerSchema, await request(withQuery(CALLS, { conversation })));
 
 /** dials; answers the new call */
-export const startCall = async (
-  fields: { mode: CallMode; conversation: string; clientId: string; device: string },
-): Promise<CallRecord> => parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }));
+export const startCall = async (fields: {
+  mode: CallMode;
+  conversation: string;
+  clientId: string;
+  device: string;
+}): Promise<CallRecord> =>
+  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }));
 
 /** answers the updated call, which is entered at once; an answer that names no call has nothing to enter */
 export const acceptCall = async (id: string, device: string): Promise<CallRecord> =>
@@ -33,6 +37,10 @@ export const roomCredentials = async (id: string, device: string): Promise<RoomC
   parseAnswer(RoomCredentialsSchema, await request(CALLS, { action: 'credentials', id, device }));
 
 /** the actions whose answers are not read */
-export const callStep = async (action: 'joined' | 'heartbeat' | 'end', id: string, device: string): Promise<void> => {
+export const callStep = async (
+  action: 'joined' | 'heartbeat' | 'end',
+  id: string,
+  device: string,
+): Promise<void> => {
   await request(CALLS, { action, id, device });
 };

@@ -123,7 +123,13 @@ export const createCallRoom = (context: CallRoomContext) => {
     }
   };
 
-  const onRoomEvent = (event: TrtcEvent, cloud: TrtcCloud, target: CallRecord, own: object, begun: number) => {
+  const onRoomEvent = (
+    event: TrtcEvent,
+    cloud: TrtcCloud,
+    target: CallRecord,
+    own: object,
+    begun: number,
+  ) => {
     const stale = () => !alive(own) || generation !== begun;
     if (stale()) return;
     switch (event.type) {

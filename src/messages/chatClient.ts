@@ -2,7 +2,13 @@
 import { withQuery } from '../core/apiPath';
 import { request } from '../core/request';
 import { parseAnswer } from '../core/schema';
-import { ConversationListSchema, type ChatMessage, type ChatPage, type ConversationSummary, type SendIntent } from './records';
+import {
+  ConversationListSchema,
+  type ChatMessage,
+  type ChatPage,
+  type ConversationSummary,
+  type SendIntent,
+} from './records';
 
 /** the couple's conversations, in the server's order */
 export const listConversations = async (): Promise<ConversationSummary[]> =>

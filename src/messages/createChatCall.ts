@@ -204,7 +204,10 @@ export const createChatCall = (owner: string, conversation: string) => {
   };
 
   /** runs `operation` on the room and takes `change` once it succeeded; without a room it does nothing */
-  const control = async (operation: (handle: CallRoomHandle) => Promise<void>, change: Partial<ChatCallState>) => {
+  const control = async (
+    operation: (handle: CallRoomHandle) => Promise<void>,
+    change: Partial<ChatCallState>,
+  ) => {
     const handle = room.handle();
     if (!handle) return;
     const own = life;

@@ -6,7 +6,10 @@ import { InboxPageSchema, OppoPushSchema, type InboxPage } from './records';
 
 /** the newest inbox page, or the page before `cursor` */
 export const inboxPage = async (cursor?: string): Promise<InboxPage> =>
-  parseAnswer(InboxPageSchema, await request(withQuery('/api/notifications', { before: cursor || undefined })));
+  parseAnswer(
+    InboxPageSchema,
+    await request(withQuery('/api/notifications', { before: cursor || undefined })),
+  );
 
 export const markRead = async (id: string): Promise<void> => {
   await request('/api/notifications', { action: 'read', id });

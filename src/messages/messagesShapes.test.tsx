@@ -85,7 +85,7 @@ function Tab() {
         memory={null}
         rooms={messages.rooms}
         error={messages.chatError}
-        refresh={() => void messages.refresh()}
+        refresh={messages.refresh}
         onMemory={() => undefined}
       />
     </Messages>
@@ -101,13 +101,16 @@ describe('the messages tab with answers of the wrong shape', () => {
     ['a list', []],
     ['conversations that are not a list', { conversations: null }],
     ['conversations as an object', { conversations: {} }],
-  ])('shows the list failure for a conversation list answered with %s; the inbox still loads', async (_, answer) => {
-    chatAnswer = json(answer);
-    render(<Tab />);
-    await settle();
-    expect(screen.getByText(`${unreachableMessage} · 重试`)).toBeTruthy();
-    expect(inboxRow('小雨')).toBeTruthy();
-  });
+  ])(
+    'shows the list failure for a conversation list answered with %s; the inbox still loads',
+    async (_, answer) => {
+      chatAnswer = json(answer);
+      render(<Tab />);
+      await settle();
+      expect(screen.getByText(`${unreachableMessage} · 重试`)).toBeTruthy();
+      expect(inboxRow('小雨')).toBeTruthy();
+    },
+  );
 
   it.each<[string, unknown[]]>([
     ['a null row', [null]],
@@ -124,7 +127,9 @@ describe('the messages tab with answers of the wrong shape', () => {
 
   it('keeps a row whose optional fields are of the wrong type, reading them as absent', async () => {
     chatAnswer = json({
-      conversations: [{ id: 'c8', state: 'ACTIVE', peerName: '小北', lastBody: {}, unread: {}, avatarUrl: 3 }],
+      conversations: [
+        { id: 'c8', state: 'ACTIVE', peerName: '小北', lastBody: {}, unread: {}, avatarUrl: 3 },
+      ],
     });
     render(<Tab />);
     await settle();
@@ -139,17 +144,20 @@ describe('the messages tab with answers of the wrong shape', () => {
     ['an unread count that is text', { ...inboxPage([goodItem]), unread: '1' }],
     ['no unread count', { items: [goodItem], pushConfigured: true, nextCursor: null }],
     ['a push flag that is not a boolean', { ...inboxPage([goodItem]), pushConfigured: 'yes' }],
-  ])('shows the inbox failure for an inbox answered with %s and keeps the items it showed', async (_, answer) => {
-    render(<Tab />);
-    await settle();
-    expect(inboxRow('小雨')).toBeTruthy();
-    inboxAnswer = json(answer);
-    await settle(TICK_MS);
-    expect(screen.getByText(unreachableMessage)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '重新加载消息' })).toBeTruthy();
-    expect(inboxRow('小雨')).toBeTruthy();
-    expect(roomRow('阿蓝')).toBeTruthy();
-  });
+  ])(
+    'shows the inbox failure for an inbox answered with %s and keeps the items it showed',
+    async (_, answer) => {
+      render(<Tab />);
+      await settle();
+      expect(inboxRow('小雨')).toBeTruthy();
+      inboxAnswer = json(answer);
+      await settle(TICK_MS);
+      expect(screen.getByText(unreachableMessage)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '重新加载消息' })).toBeTruthy();
+      expect(inboxRow('小雨')).toBeTruthy();
+      expect(roomRow('阿蓝')).toBeTruthy();
+    },
+  );
 
   it.each<[string, unknown]>([
     ['a null entry', null],
@@ -232,8 +240,7 @@ describe('the call host with answers of the wrong shape', () => {
 });
 
 describe('the stored call device id', () => {
-  const sentDevices = () =>
-    server.sent(CALLS, 'POST').map((r) => (r.json as { device: string }).device);
+  const sentDevices = () => server.sent(CALLS, 'POST').map((r) => (r.json as { device: string }).device);
 
   it.each<[string, (store: ReturnType<typeof fakeSecureStore>) => void, string | null]>([
     ['a kept id', (s) => s.store.set(DEVICE_KEY, 'device-7'), 'device-7'],

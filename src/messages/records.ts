@@ -193,7 +193,9 @@ export const StickerWorkSchema = v.pipe(
     taskId: optionalOr(text),
   }),
   // a submit is only ever saved with its quote: a submitted mark left without one could never be looked up again
-  v.transform((work) => (work.submitted && !work.quote && !work.taskId ? { ...work, submitted: undefined } : work)),
+  v.transform((work) =>
+    work.submitted && !work.quote && !work.taskId ? { ...work, submitted: undefined } : work,
+  ),
 );
 
 export type StickerWork = v.InferOutput<typeof StickerWorkSchema>;

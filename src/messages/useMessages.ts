@@ -27,7 +27,13 @@ import { unreadTotal } from './conversationPreview';
 import { createPushRegistration, type PushResult } from './createPushRegistration';
 import { handleNotification, pushPayload } from './handleNotification';
 import { inboxPage, markAllRead, markRead, reachConversation, savePushDevice } from './inboxClient';
-import { emptyInbox, type ConversationSummary, type InboxItem, type InboxPage, type PushPayload } from './records';
+import {
+  emptyInbox,
+  type ConversationSummary,
+  type InboxItem,
+  type InboxPage,
+  type PushPayload,
+} from './records';
 
 // Installed when the root first loads this module, before any screen is drawn.
 setForegroundHandler(handleNotification);
@@ -95,8 +101,7 @@ const serverDeps: MessagesDeps = {
   fcmOn: () => channel.fcm,
 };
 
-/** The conversations, the inbox and push of one signed-in time, read by React through `subscribe`/`snapshot`. */
-export const createMessages = (deps: MessagesDeps = serverDeps) => {
+const createView = () => {
   let view: MessagesView = {
     rooms: [],
     chatError: '',
@@ -122,6 +127,26 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     push: (push: PushState) => put({ push }),
     pushBusy: (pushBusy: boolean) => put({ pushBusy }),
   };
+  return { listeners, show, snapshot: (): MessagesView => view };
+};
+
+/** notifications on this phone: the channel, then the permission, asked for only when `ask` */
+const preparePush = async (ask: boolean, isCurrent: () => boolean): Promise<boolean | null> => {
+  await setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
+  const permission = await readNotificationPermission();
+  if (!isCurrent()) return null;
+  if (permission.granted || !ask) return permission.granted;
+  // refused for good: only the system settings can grant it now
+  if (!permission.canAskAgain) {
+    await openSettings();
+    return null;
+  }
+  return (await requestNotificationPermission()).granted;
+};
+
+/** The conversations, the inbox and push of one signed-in time, read by React through `subscribe`/`snapshot`. */
+export const createMessages = (deps: MessagesDeps = serverDeps) => {
+  const { listeners, show, snapshot } = createView();
 
   let viewer: string | null = null;
   let space: string | null = null;
@@ -251,19 +276,6 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
 
   // ---- push registration
 
-  const prepare = async (ask: boolean, isCurrent: () => boolean): Promise<boolean | null> => {
-    await setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
-    const permission = await readNotificationPermission();
-    if (!isCurrent()) return null;
-    if (permission.granted || !ask) return permission.granted;
-    // refused for good: only the system settings can grant it now
-    if (!permission.canAskAgain) {
-      await openSettings();
-      return null;
-    }
-    return (await requestNotificationPermission()).granted;
-  };
-
   const sync = async (ask: boolean, token?: string): Promise<void> => {
     if (!present()) return;
     if (!inbox.pushConfigured || !deps.fcmOn()) {
@@ -275,7 +287,7 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     if (registration?.mark !== mark) {
       const { run } = createPushRegistration({
         isCurrent,
-        prepare: (asked) => prepare(asked, isCurrent),
+        prepare: (asked) => preparePush(asked, isCurrent),
         getToken: deps.pushToken,
         save: deps.savePushDevice,
       });
@@ -343,7 +355,7 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     };
   };
 
-  const acted = <T,>(work: () => Promise<T>): Promise<T> => {
+  const acted = <T>(work: () => Promise<T>): Promise<T> => {
     if (tapError) setTapError('');
     return work();
   };
@@ -393,7 +405,7 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    snapshot: (): MessagesView => view,
+    snapshot,
     /** a new viewer or space: forgets everything and starts anew; answers the function that stops its loops */
     enter,
     sync,
