@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { MemoryTarget } from '../app/memoryNavigation';
+import type { MemoryTarget } from '../core/records';
 import { unreachableMessage } from '../core/failure';
 import { fakeAppState } from '../test/appState';
 import { conversation } from '../test/chatFixtures';

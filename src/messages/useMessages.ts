@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
-import type { MemoryTarget } from '../app/memoryNavigation';
+import type { MemoryTarget } from '../core/records';
 import { channel } from '../core/channel';
 import { failureText } from '../core/failure';
 import { every } from '../core/poll';
