@@ -8,18 +8,23 @@ import {
   ChatMessageSchema,
   ChatPageSchema,
   ChatSearchSchema,
+  ConversationListSchema,
   type ChatMessage,
   type ChatPage,
   type ConversationSummary,
   type SendIntent,
 } from './records';
 
-export const listConversations = (): Promise<{ conversations: ConversationSummary[] }> =>
-  request<{ conversations: ConversationSummary[] }>('/api/chat');
+/** the couple's conversations, in the server's order */
+export const listConversations = async (): Promise<ConversationSummary[]> =>
+  parseAnswer(ConversationListSchema, await request('/api/chat')).conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
 export const chatPage = async (conversation: string, before = 0): Promise<ChatPage> =>
-  parseAnswer(ChatPageSchema, await request(withQuery('/api/chat', { conversation, before: before || undefined })));
+  parseAnswer(
+    ChatPageSchema,
+    await request(withQuery('/api/chat', { conversation, before: before || undefined })),
+  );
 
 export const searchChat = async (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
   parseAnswer(ChatSearchSchema, await request(withQuery('/api/chat', { conversation, search: text })));
