@@ -10,23 +10,21 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { withQuery } from '../core/apiPath';
 import { useAndroidBack } from '../nav/useAndroidBack';
 import { usePageHistory } from '../nav/usePageHistory';
 import { brandName } from '../core/channel';
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
 import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
 import { useMediaScrollReport } from '../media/mediaScroll';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
-import { bookAction, experienceOf, type BookActionBody } from './bookData';
+import { bookAction, readExperience, type BookActionBody } from './bookData';
 import { BookList, NEXT_SORT, type BookPanel, type BookSort, type BookView } from './BookList';
 import { BookLoading } from './BookLoading';
 import { itemName } from './catalogue';
 import { Detail } from './Detail';
-import type { BookPage, BookSource, Experience, ExperienceAnswer } from './records';
+import type { BookPage, BookSource, Experience } from './records';
 import { scrollWithMotion } from './scrollWithMotion';
 import { SourceStickerDetail } from './SourceStickerDetail';
 import { StickerProgress } from './StickerProgress';
@@ -43,8 +41,6 @@ export type CheckinBookProps = {
   onRecord: () => void;
   onPost: (postId: string) => void;
 };
-
-type ActionAnswer = { experienceId?: string; mergedInto?: string } | null | undefined;
 
 const SCROLL_REPORT_MS = 100;
 const COMPLETION_DELAY_MS = 150;
@@ -132,10 +128,9 @@ export function CheckinBook({
 
   const loadExperience = useCallback(async (id: string) => {
     try {
-      const answer = await request<ExperienceAnswer | null>(withQuery('/api/checkins', { id }));
-      const found = experienceOf(answer?.experience);
+      const found = await readExperience(id);
       // loads are not ordered: the last to arrive is shown, and only while its page is open
-      if (live.current && found) setLoaded(found);
+      if (live.current) setLoaded(found);
     } catch (failure) {
       if (live.current) setError(failureText(failure));
     }
@@ -164,11 +159,11 @@ export function CheckinBook({
       }
       let sent = false;
       try {
-        const answer = await bookAction<ActionAnswer>(body);
+        const answer = await bookAction(body);
         sent = true;
-        if (startsSticker) acceptTask(answer?.experienceId || answer?.mergedInto);
+        if (startsSticker) acceptTask(answer.experienceId || answer.mergedInto);
         await refresh();
-        if (answer?.mergedInto) {
+        if (answer.mergedInto) {
           replace(bookPage({ ...latest.current.page, id: answer.mergedInto }));
           return true;
         }

@@ -1,5 +1,5 @@
 // One reading of where a memorial sticker stands, from the book's states of an experience and its post.
-import type { BookSource, CheckinBookData, Experience, SourceStickerEntry } from './records';
+import type { BookSource, CheckinBookData, Experience } from './records';
 
 export type StickerProgressInfo = {
   /** 0 to 4, the step reached */
@@ -32,7 +32,7 @@ export type StickerTask = {
 
 /** what the progress reads of an experience; a source's sticker entry stands in for one */
 export type ProgressExperience = Pick<Experience, 'id' | 'state' | 'stickerUrl'> & {
-  stickerState?: SourceStickerEntry['state'] | '';
+  stickerState?: string;
   stickerError?: string;
 };
 
