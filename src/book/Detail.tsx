@@ -11,7 +11,7 @@ import { StickerGallery } from '../creation/StickerGallery';
 import { MediaGrid } from '../media/MediaGrid';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { Link, Paper } from './bookKit';
 import { CATEGORIES, galleryStickers, itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { cover } from './cover';

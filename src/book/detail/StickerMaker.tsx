@@ -4,11 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 
 import { Button } from '../../ui/Button';
 import { C, radius, s, space } from '../../ui/theme';
-import { BookImage } from '../BookImage';
+import { BookImage } from '../../media/BookImage';
 import { Paper } from '../bookKit';
 import type { BookAct } from '../History';
 import type { Experience } from '../records';
-import { StickerProgress } from '../StickerProgress';
+import { StickerProgress } from '../../media/StickerProgress';
 import { stickerProgress } from '../stickerTask';
 
 type Candidate = { id: string; url: string; label: string };
