@@ -12,6 +12,8 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import type { MediaItem } from '../core/records';
+import { NavigatorScope, useNavigator, useNavState } from '../nav/NavigatorScope';
+import type { CreationRoute, Route } from '../nav/routes';
 import { onSessionCleared } from '../core/session';
 import { usePageVisit } from '../core/usePageVisit';
 import { pauseAllMedia } from '../media/playback';
@@ -159,17 +161,38 @@ const mayCreate = (owner: string | null, post: Post) => owner !== null && post.l
 const creatorKey = (screen: Extract<InspirationScreen, { kind: 'create' }>) =>
   [screen.post?.id ?? '', screen.chatConversation ?? '', screen.mode, screen.mediaId ?? ''].join('\n');
 
-/** The frame of every creation screen: its stack, the user's tasks and the notices about them. */
-export function InspirationProvider({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
-  const [stack, setStack] = useState<InspirationScreen[]>([]);
+type CreationEntry = Extract<Route, { name: 'creation' }>;
+
+const isCreation = (route: Route): route is CreationEntry => route.name === 'creation';
+
+// The chat's adopt functions stay here, named in the screens by a key, so the stack holds only plain data.
+let adoptsMade = 0;
+
+/** The frame of every creation screen: its screens on the app's navigator, the user's tasks and the notices. */
+export function InspirationProvider(props: InspirationProviderProps) {
+  return (
+    <NavigatorScope>
+      <Hub {...props} />
+    </NavigatorScope>
+  );
+}
+
+function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
+  const navigator = useNavigator();
+  const routes = useNavState().stack;
+  // Only this owner's screens are shown, so another user's never survive a single frame.
+  const stack = useMemo(
+    () => routes.filter((route) => isCreation(route) && route.owner === owner).map((route) => (route as CreationEntry).screen),
+    [routes, owner],
+  );
   const [tasks, setTasks] = useState<CreationTask[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
+  const [adopts] = useState(() => new Map<string, ChatAdopt>());
 
   // Another user (or none) while drawing: nothing of the last one survives a single frame.
   const [drawnOwner, setDrawnOwner] = useState(owner);
   if (drawnOwner !== owner) {
     setDrawnOwner(owner);
-    setStack([]);
     setTasks([]);
     setNotice(null);
   }
@@ -184,14 +207,55 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     tasksNow.current = tasks;
   });
 
-  const open = useCallback((screen: InspirationScreen) => setStack((current) => [...current, screen]), []);
-  const back = useCallback(() => setStack((current) => current.slice(0, -1)), []);
-  const close = useCallback(() => setStack([]), []);
+  const restack = useCallback(
+    (change: (screens: CreationRoute[]) => CreationRoute[]) =>
+      navigator.restack((current) => {
+        const mine = (route: Route): route is CreationEntry => isCreation(route) && route.owner === ownerNow.current;
+        const held = current.filter(mine);
+        const own = held.map((route) => route.screen);
+        const next = change(own);
+        if (next.length === own.length && next.every((screen, i) => screen === own[i])) return current;
+        const entry = (screen: CreationRoute): Route =>
+          held.find((route) => route.screen === screen) ?? { name: 'creation', screen, owner: ownerNow.current };
+        return [...current.filter((route) => !mine(route)), ...next.map(entry)];
+      }),
+    [navigator],
+  );
+
+  // A screen of another owner left on the stack goes.
+  useLayoutEffect(() => {
+    if (routes.some((route) => isCreation(route) && route.owner !== owner))
+      navigator.filter((route) => !isCreation(route) || route.owner === owner);
+  }, [navigator, routes, owner]);
+
+  // An adopt function lives as long as a screen names it.
+  useEffect(() => {
+    const named = new Set(stack.map((screen) => screen.adopt));
+    for (const key of adopts.keys()) if (!named.has(key)) adopts.delete(key);
+  }, [stack, adopts]);
+
+
+  const open = useCallback(
+    (screen: InspirationScreen) => {
+      const { onChatAdopt, ...rest } = screen as InspirationScreen & { onChatAdopt?: ChatAdopt };
+      let route = rest as CreationRoute;
+      if (onChatAdopt) {
+        adoptsMade += 1;
+        const adopt = `adopt-${adoptsMade}`;
+        adopts.set(adopt, onChatAdopt);
+        route = { ...route, adopt };
+      }
+      restack((current) => [...current, route]);
+    },
+    [restack, adopts],
+  );
+  const back = useCallback(() => restack((current) => current.slice(0, -1)), [restack]);
+  const close = useCallback(() => restack(() => []), [restack]);
   // Swaps `from` for `next` only while `from` is still the top screen.
   const replaceTop = useCallback(
-    (from: InspirationScreen, next: InspirationScreen) =>
-      setStack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
-    [],
+    (from: CreationRoute, next: CreationRoute) =>
+      restack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
+    [restack],
   );
 
   const takeTasks = useCallback(
@@ -234,7 +298,8 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
       if (!live || !mine() || !data || isChatTap(data)) return;
       if (data.recipientId !== owner || typeof data.taskId !== 'string') return;
       clearRememberedTap().catch(ignore);
-      setStack([{ kind: 'result', id: data.taskId }]);
+      const id = data.taskId;
+      restack(() => [{ kind: 'result', id }]);
     };
     rememberedTap().then(take, ignore);
     const stopTaps = onNotificationTap(take);
@@ -244,16 +309,16 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
       poll.stop();
       stopTaps();
     };
-  }, [owner, open, takeTasks]);
+  }, [owner, open, restack, takeTasks]);
 
   useEffect(
     () =>
       onSessionCleared(() => {
-        setStack([]);
+        navigator.filter((route) => !isCreation(route));
         setTasks([]);
         setNotice(null);
       }),
-    [owner],
+    [owner, navigator],
   );
 
   const top = stack.at(-1);
@@ -282,7 +347,7 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     [onPublished, open],
   );
 
-  const resolved = (screen: ResolveScreen, post: Post) => {
+  const resolved = (screen: ResolveScreen & CreationRoute, post: Post) => {
     if (stackNow.current.at(-1) !== screen) return;
     if (screen.create) {
       replaceTop(screen, {
@@ -307,7 +372,7 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     replaceTop(screen, { kind: 'post', post, derivativeId: screen.derivativeId });
   };
 
-  const renderScreen = (screen: InspirationScreen): ReactNode => {
+  const renderScreen = (screen: CreationRoute): ReactNode => {
     switch (screen.kind) {
       case 'create':
         return owner ? (
@@ -316,13 +381,13 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
             owner={owner}
             screen={screen}
             onStarted={(task) => {
-              replaceTop(screen, { kind: 'result', id: task.id, onChatAdopt: screen.onChatAdopt });
+              replaceTop(screen, { kind: 'result', id: task.id, adopt: screen.adopt });
               refresh().catch(ignore);
             }}
           />
         ) : null;
       case 'result': {
-        const adopt = screen.onChatAdopt;
+        const adopt = screen.adopt === undefined ? undefined : adopts.get(screen.adopt);
         return (
           <Result
             key={screen.id}
