@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { withQuery } from '../core/apiPath';
-import { useAndroidBack } from '../nav/useAndroidBack';
+import { useBackKey } from '../nav/NavigatorScope';
 import { usePageHistory } from '../nav/usePageHistory';
 import { brandName } from '../core/channel';
 import { failureText } from '../core/failure';
@@ -223,7 +223,7 @@ export function CheckinBook({
     else onClose();
     return true;
   };
-  useAndroidBack(back);
+  useBackKey(back);
 
   const choosePanel = (next: BookPanel) => setPanel(next);
 

@@ -182,7 +182,10 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
   const routes = useNavState().stack;
   // Only this owner's screens are shown, so another user's never survive a single frame.
   const stack = useMemo(
-    () => routes.filter((route) => isCreation(route) && route.owner === owner).map((route) => (route as CreationEntry).screen),
+    () =>
+      routes
+        .filter((route) => isCreation(route) && route.owner === owner)
+        .map((route) => (route as CreationEntry).screen),
     [routes, owner],
   );
   const [tasks, setTasks] = useState<CreationTask[]>([]);
@@ -210,13 +213,18 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
   const restack = useCallback(
     (change: (screens: CreationRoute[]) => CreationRoute[]) =>
       navigator.restack((current) => {
-        const mine = (route: Route): route is CreationEntry => isCreation(route) && route.owner === ownerNow.current;
+        const mine = (route: Route): route is CreationEntry =>
+          isCreation(route) && route.owner === ownerNow.current;
         const held = current.filter(mine);
         const own = held.map((route) => route.screen);
         const next = change(own);
         if (next.length === own.length && next.every((screen, i) => screen === own[i])) return current;
         const entry = (screen: CreationRoute): Route =>
-          held.find((route) => route.screen === screen) ?? { name: 'creation', screen, owner: ownerNow.current };
+          held.find((route) => route.screen === screen) ?? {
+            name: 'creation',
+            screen,
+            owner: ownerNow.current,
+          };
         return [...current.filter((route) => !mine(route)), ...next.map(entry)];
       }),
     [navigator],
@@ -233,7 +241,6 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
     const named = new Set(stack.map((screen) => screen.adopt));
     for (const key of adopts.keys()) if (!named.has(key)) adopts.delete(key);
   }, [stack, adopts]);
-
 
   const open = useCallback(
     (screen: InspirationScreen) => {

@@ -1,5 +1,12 @@
 import { pageHistory, type PageHistory, type PageTransition } from './pageHistory';
-import { isTabPage, noChatRequest, type ChatRequest, type Route, type RouteName, type TabPage } from './routes';
+import {
+  isTabPage,
+  noChatRequest,
+  type ChatRequest,
+  type Route,
+  type RouteName,
+  type TabPage,
+} from './routes';
 
 /** Where the user is: the tab page history, the routes over the main screen (last on top) and the chat request. */
 export type NavState = {
