@@ -15,7 +15,7 @@ import { World } from '../world/World';
 import type { DeletionPage } from './AccountDeletion';
 import { useJournal, useJournalStore } from './JournalScope';
 import { PageScroll } from './PageScroll';
-import { tabName, type TimelineFilter } from './rootPage';
+import { tabName } from './rootPage';
 import { RouteHost } from './RouteHost';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';

@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useCheckins } from '../book/useCheckins';
+import type { JournalStore } from '../core/journalStore';
 import type { ProfileUpdate } from '../core/records';
 import { request, snapshot } from '../core/request';
 import { onSessionCleared } from '../core/session';
 import type { InboxItem } from '../messages/records';
 import { useMessages } from '../messages/useMessages';
-import { hasRoute } from '../nav/navigator';
+import { hasRoute, type Navigator } from '../nav/navigator';
 import { useNavigator, useNavState } from '../nav/NavigatorScope';
 import type { Route } from '../nav/routes';
 import { onAppPhase } from '../platform/appFocus';
@@ -18,6 +19,32 @@ import type { TimelineFilter } from './rootPage';
 const ignore = () => undefined;
 
 const notNamed = (name: Route['name']) => (route: Route) => route.name !== name;
+
+// The memory overlay is a route holding what the memory navigation last showed.
+const memoryRoute = (store: JournalStore, navigator: Navigator) => {
+  let shown = false;
+  const navigation = createMemoryNavigation({
+    scope: () => store.getSnapshot().data.user?.userId ?? null,
+    load: (postId) => snapshot({ postId }),
+    markRead: (id) => request('/api/notifications', { action: 'read', id }),
+    show: (state) => {
+      shown = state !== null;
+      if (!state) return navigator.filter(notNamed('memory'));
+      const route: Route = { name: 'memory', state };
+      navigator.restack((stack) =>
+        stack.some((entry) => entry.name === 'memory')
+          ? stack.map((entry) => (entry.name === 'memory' ? route : entry))
+          : [...stack, route],
+      );
+    },
+  });
+  // The back key took the overlay away: the navigation forgets what it showed, so no late answer brings it back.
+  const follow = () =>
+    navigator.subscribe(() => {
+      if (shown && !hasRoute(navigator.getSnapshot(), 'memory')) navigation.close();
+    });
+  return { ...navigation, follow };
+};
 
 /** What the root's pieces share: who is signed in, the book and the messages, and the ways to open things. */
 export function useRootScreen() {
@@ -36,33 +63,8 @@ export function useRootScreen() {
   const spaceId = data.space?.id ?? null;
   const scope = viewer && spaceId ? `${spaceId}:${viewer}` : null;
 
-  // The memory overlay is a route holding what the memory navigation last showed.
-  const memoryShown = useRef(false);
-  const [memory] = useState(() =>
-    createMemoryNavigation({
-      scope: () => store.getSnapshot().data.user?.userId ?? null,
-      load: (postId) => snapshot({ postId }),
-      markRead: (id) => request('/api/notifications', { action: 'read', id }),
-      show: (state) => {
-        memoryShown.current = state !== null;
-        if (!state) return navigator.filter(notNamed('memory'));
-        const route: Route = { name: 'memory', state };
-        navigator.restack((stack) =>
-          stack.some((entry) => entry.name === 'memory')
-            ? stack.map((entry) => (entry.name === 'memory' ? route : entry))
-            : [...stack, route],
-        );
-      },
-    }),
-  );
-  // The back key took the overlay away: the navigation forgets what it showed, so no late answer brings it back.
-  useEffect(
-    () =>
-      navigator.subscribe(() => {
-        if (memoryShown.current && !hasRoute(navigator.getSnapshot(), 'memory')) memory.close();
-      }),
-    [navigator, memory],
-  );
+  const [memory] = useState(() => memoryRoute(store, navigator));
+  useEffect(() => memory.follow(), [memory]);
   const openMemory = memory.open;
 
   const openPage = navigator.page;

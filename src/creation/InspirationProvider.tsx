@@ -177,7 +177,8 @@ export function InspirationProvider(props: InspirationProviderProps) {
   );
 }
 
-function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
+/** The hub's screens: this owner's creation routes on the app's navigator, and the chat's adopt functions. */
+function useHubStack(owner: string | null) {
   const navigator = useNavigator();
   const routes = useNavState().stack;
   // Only this owner's screens are shown, so another user's never survive a single frame.
@@ -188,26 +189,11 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
         .map((route) => (route as CreationEntry).screen),
     [routes, owner],
   );
-  const [tasks, setTasks] = useState<CreationTask[]>([]);
-  const [notice, setNotice] = useState<Notice | null>(null);
   const [adopts] = useState(() => new Map<string, ChatAdopt>());
 
-  // Another user (or none) while drawing: nothing of the last one survives a single frame.
-  const [drawnOwner, setDrawnOwner] = useState(owner);
-  if (drawnOwner !== owner) {
-    setDrawnOwner(owner);
-    setTasks([]);
-    setNotice(null);
-  }
-
-  // The owner as last drawn, and the stack and tasks as they stand, for answers that come later.
   const ownerNow = useRef(owner);
-  const stackNow = useRef(stack);
-  const tasksNow = useRef(tasks);
   useLayoutEffect(() => {
     ownerNow.current = owner;
-    stackNow.current = stack;
-    tasksNow.current = tasks;
   });
 
   const restack = useCallback(
@@ -264,6 +250,34 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
       restack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
     [restack],
   );
+
+  const adoptOf = (screen: CreationRoute) =>
+    screen.adopt === undefined ? undefined : adopts.get(screen.adopt);
+  return { navigator, stack, restack, open, back, close, replaceTop, adoptOf };
+}
+
+function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
+  const { navigator, stack, restack, open, back, close, replaceTop, adoptOf } = useHubStack(owner);
+  const [tasks, setTasks] = useState<CreationTask[]>([]);
+  const [notice, setNotice] = useState<Notice | null>(null);
+
+  // Another user (or none) while drawing: nothing of the last one survives a single frame.
+  const [drawnOwner, setDrawnOwner] = useState(owner);
+  if (drawnOwner !== owner) {
+    setDrawnOwner(owner);
+    setTasks([]);
+    setNotice(null);
+  }
+
+  // The owner as last drawn, and the stack and tasks as they stand, for answers that come later.
+  const ownerNow = useRef(owner);
+  const stackNow = useRef(stack);
+  const tasksNow = useRef(tasks);
+  useLayoutEffect(() => {
+    ownerNow.current = owner;
+    stackNow.current = stack;
+    tasksNow.current = tasks;
+  });
 
   const takeTasks = useCallback(
     (next: CreationTask[]) => setTasks((current) => (sameList(current, next) ? current : next)),
@@ -394,7 +408,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
           />
         ) : null;
       case 'result': {
-        const adopt = screen.adopt === undefined ? undefined : adopts.get(screen.adopt);
+        const adopt = adoptOf(screen);
         return (
           <Result
             key={screen.id}

@@ -1,7 +1,15 @@
 import { createNavigator, currentPage, hasRoute, startState, topRoute, type NavState } from './navigator';
 import type { Route, TabPage } from './routes';
 
-const story = { id: 'd1', kind: 'article', category: 'outing', title: '江边', subtitle: '', tag: '', image: '' };
+const story = {
+  id: 'd1',
+  kind: 'article',
+  category: 'outing',
+  title: '江边',
+  subtitle: '',
+  tag: '',
+  image: '',
+};
 const memory = { target: { postId: 'p1' }, data: null, loading: true, error: '' };
 
 const book: Route = { name: 'book', experience: 'e1' };
@@ -15,7 +23,7 @@ const album: Route = { name: 'creation', screen: { kind: 'album' }, owner: 'u1' 
 
 const state = (pages: TabPage[], stack: Route[]): NavState => ({
   ...startState,
-  pages: pages as NavState['pages'],
+  pages: pages as unknown as NavState['pages'],
   stack,
 });
 
@@ -27,7 +35,13 @@ describe('the back key through the navigator', () => {
     ['the book closes', state(['feed'], [book]), true, 'feed', []],
     ['the composer closes when nothing asks first', state(['feed'], [composer]), true, 'feed', []],
     ['the profile editor closes', state(['us'], [profile]), true, 'us', []],
-    ['the memory overlay closes, the book beneath stays', state(['feed'], [book, overlay]), true, 'feed', [book]],
+    [
+      'the memory overlay closes, the book beneath stays',
+      state(['feed'], [book, overlay]),
+      true,
+      'feed',
+      [book],
+    ],
     ['the deletion page closes', state(['feed', 'us'], [deletion]), true, 'us', []],
     ['a creation screen goes back one screen', state(['feed'], [tasks, album]), true, 'feed', [tasks]],
     ['the last creation screen closes the hub', state(['feed'], [book, tasks]), true, 'feed', [book]],
