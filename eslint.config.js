@@ -2,6 +2,102 @@ const { defineConfig } = require('eslint/config');
 const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Dependencies point downward: app → features → nav → media → ui → core → platform.
+const features = ['timeline', 'creation', 'book', 'messages', 'world', 'warm'];
+
+// The one list of what a feature offers the others and the root, by file. Any other file of a feature is its own.
+// Every feature's records.ts (the server's records, typed once) may be read by any folder, types only; see below.
+const entryPoints = {
+  creation: [
+    'InspirationProvider.tsx', // InspirationProvider (the hub the root mounts), useInspiration
+    'useInspiration.ts', // useInspiration
+    'CreationProgress.tsx', // CreationProgress: the timeline's sticker entry shows it
+    'CreationMedia.tsx', // CreationMedia: the timeline's post card shows it
+    'StickerGallery.tsx', // StickerGallery: the book's experience detail shows it
+    'AccountCreations.tsx', // AccountCreations: the root's "us" page shows it
+    'ai.ts', // ai, submitCreation: the chat's sticker sheet sends the hub's requests
+    'taskVocabulary.ts', // isQuoteExpired: the chat's sticker sheet recognises an expired quote
+  ],
+  book: [
+    'useCheckins.ts', // useCheckins
+    'CheckinBook.tsx', // CheckinBook: the root mounts it
+    'CheckinDecorations.tsx', // the root's decorations over the book
+    'CheckinFeedback.tsx', // the root's sticker feedback
+    'CheckinSummary.tsx', // CheckinSummary: the root's timeline page shows it
+    'bookData.ts', // bookAction, sourceSticker: the timeline's sticker entry
+    'stickerTask.ts', // sourceProgress, submittingProgress: the timeline's sticker entry
+    'evidence.ts', // prepareCheckinFrames: the composer after a memory is published
+    'catalogue.ts', // stickerExtension: the sticker gallery names the saved file
+  ],
+  timeline: [
+    'Feed.tsx', // Feed: the root's timeline page and memory overlay
+    'Composer.tsx', // Composer: the root mounts it, the chat reuses it
+  ],
+  messages: [
+    'useMessages.ts', // useMessages
+    'Messages.tsx', // Messages: the root's messages page
+    'ChatEntry.tsx', // ChatEntry: the root's chat window
+    'ChatCallHost.tsx', // ChatCallHost: the root's call screen
+  ],
+  warm: [
+    'Warm.tsx', // Warm: the root's tab
+    'DiscoveryDetail.tsx', // DiscoveryDetail: the root's discovery window
+  ],
+  world: [
+    'World.tsx', // World: the root's tab
+  ],
+};
+
+const src = (folder) => `src/${folder}`;
+const crossing = (target, from, message) => ({
+  target: src(target),
+  from: src(from),
+  except: features.includes(from) ? ['./records.ts', ...entryPoints[from].map((file) => `./${file}`)] : [],
+  message,
+});
+const layerZones = ({ coreReadsRecords = [] } = {}) => [
+  { target: src('platform'), from: 'src', except: ['./platform'], message: 'platform imports nothing of ours.' },
+  ...['app', ...features, 'nav', 'media', 'ui'].map((from) => ({
+    target: src('core'),
+    from: src(from),
+    except: coreReadsRecords.includes(from) ? ['./records.ts'] : [],
+    message: 'core sits below every feature: offer a hook that the feature fills instead.',
+  })),
+  ...['app', ...features, 'nav', 'media'].map((from) => ({
+    target: src('ui'),
+    from: src(from),
+    message: 'ui sits below media, nav and the features.',
+  })),
+  ...['app', ...features, 'nav'].map((from) => ({
+    target: src('media'),
+    from: src(from),
+    message: 'media sits below nav and the features: move what they share down here.',
+  })),
+  ...['app', ...features].map((from) => ({
+    target: src('nav'),
+    from: src(from),
+    message: 'nav knows routes, not the screens of features.',
+  })),
+  ...features.map((from) =>
+    crossing('app', from, 'The root reaches a feature only through its entry points (eslint.config.js).'),
+  ),
+  ...features.flatMap((target) => [
+    { target: src(target), from: src('app'), message: 'Features never import the root: move what they need below both.' },
+    ...features
+      .filter((from) => from !== target)
+      .map((from) =>
+        crossing(
+          target,
+          from,
+          'A feature reaches another only through its entry points (eslint.config.js); move what both need below both.',
+        ),
+      ),
+  ]),
+];
+
+const sourceFiles = ['src/**/*.ts', 'src/**/*.tsx'];
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e/artifacts/*'] },
@@ -27,6 +123,44 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: sourceFiles,
+    ignores: testFiles,
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
+      // Another feature's records are read for their types; their schemas stay with the feature that parses them.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*/records', '!../core/records'],
+              allowTypeImports: true,
+              message: "Import another feature's records with `import type`.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The journal snapshot carries posts and the world stage carries star collections: core parses them with the
+    // schemas of the folders that specify those records, so these two files read the records of timeline and world.
+    files: ['src/core/records.ts', 'src/core/worldStages.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: layerZones({ coreReadsRecords: ['timeline', 'world'] }) },
+      ],
+      '@typescript-eslint/no-restricted-imports': 'off',
+    },
+  },
+  {
+    // A post's derivatives are creation's records: the timeline's post schema is built on creation's.
+    files: ['src/timeline/records.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],

@@ -6,7 +6,7 @@ import { hideSplash, holdSplash } from '../platform/splash';
 import { isReduceMotionEnabled } from '../ui/motion';
 import { C, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
-import { FloatingWelcomeArt } from './WelcomeArt';
+import { FloatingWelcomeArt } from '../ui/WelcomeArt';
 
 // Before the first screen: only this screen hides the native splash, once its art is drawn.
 holdSplash();

@@ -12,7 +12,7 @@ type Kit = {
   RN: typeof import('react-native');
   appState: typeof import('../test/appState');
   WelcomeScreen: typeof import('./WelcomeScreen').WelcomeScreen;
-  WelcomeMemory: typeof import('./WelcomeMemory').WelcomeMemory;
+  WelcomeMemory: typeof import('../timeline/WelcomeMemory').WelcomeMemory;
   openUrl: jest.MockedFunction<typeof import('../platform/browser').openUrl>;
 };
 
@@ -30,7 +30,7 @@ const load = (extra: Record<string, unknown> = {}): Kit => {
     RN: require('react-native'),
     appState: require('../test/appState'),
     WelcomeScreen: require('./WelcomeScreen').WelcomeScreen,
-    WelcomeMemory: require('./WelcomeMemory').WelcomeMemory,
+    WelcomeMemory: require('../timeline/WelcomeMemory').WelcomeMemory,
     openUrl: require('../platform/browser').openUrl,
   };
   return current;

@@ -7,7 +7,7 @@ import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
 import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
-import { FloatingWelcomeArt } from './WelcomeArt';
+import { FloatingWelcomeArt } from '../ui/WelcomeArt';
 
 export type WelcomeScreenProps = { busy: boolean; onLogin: () => void; invitation: ReactNode };
 

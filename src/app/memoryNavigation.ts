@@ -1,8 +1,7 @@
 import { failureText } from '../core/failure';
-import type { JournalSnapshot } from '../core/records';
+import type { JournalSnapshot, MemoryTarget } from '../core/records';
 
-/** Which memory to open: `id` is the notification to mark read ("" from a chat card, absent from the book). */
-export type MemoryTarget = { id?: string; postId: string };
+export type { MemoryTarget };
 
 export type MemoryState = {
   target: MemoryTarget;

@@ -5,7 +5,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, s, space } from '../ui/theme';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { BookLoading } from './BookLoading';
 import { Link, Paper } from './bookKit';
 import { BookSettings } from './BookSettings';

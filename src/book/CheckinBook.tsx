@@ -29,7 +29,7 @@ import { Detail } from './Detail';
 import type { BookPage, BookSource, Experience, ExperienceAnswer } from './records';
 import { scrollWithMotion } from './scrollWithMotion';
 import { SourceStickerDetail } from './SourceStickerDetail';
-import { StickerProgress } from './StickerProgress';
+import { StickerProgress } from '../media/StickerProgress';
 import { stickerRetryRequest } from './stickerTask';
 import { StickerToast } from './StickerToast';
 import { useCheckins } from './useCheckins';

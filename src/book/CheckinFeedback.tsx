@@ -7,7 +7,7 @@ import { isReduceMotionEnabled } from '../ui/motion';
 import { C, font, radius, s, space } from '../ui/theme';
 import { measureWindowRect } from '../ui/windowRect';
 import { bookAction } from './bookData';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { cover } from './cover';
 import type { FeedbackRecord } from './records';

@@ -22,7 +22,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { Link, Paper } from './bookKit';
 import {
   CATEGORIES,
@@ -37,7 +37,7 @@ import { cover } from './cover';
 import type { BookAct } from './History';
 import type { CheckinBookData, Experience } from './records';
 import { ScoreSlider } from './ScoreSlider';
-import { StickerProgress } from './StickerProgress';
+import { StickerProgress } from '../media/StickerProgress';
 import { stickerProgress } from './stickerTask';
 
 export type DetailProps = {

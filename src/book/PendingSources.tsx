@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { sourcePreview, sourceSticker } from './bookData';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { Link, Paper } from './bookKit';
 import type { BookAct } from './History';
 import type { BookSource } from './records';

@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { isVideo } from './bookData';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { Link, Paper } from './bookKit';
 import type { BookMedia, BookSource } from './records';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C, radius } from '../ui/theme';
-import { BookImage } from './BookImage';
+import { BookImage } from '../media/BookImage';
 import { cover } from './cover';
 import type { Experience } from './records';
 

@@ -14,7 +14,6 @@ export type { SourceStickerStatus } from './records';
 const WORK_TIMEOUT_MS = 120_000;
 /** photos above this many bytes get a reduced copy as their reference */
 export const LARGE_PHOTO_BYTES = 800_000;
-const STICKER_PATH = '/api/checkins/media/sticker-';
 
 const WORK_STATES: readonly string[] = ['queued', 'processing', 'waiting_frames', 'waiting_unlock', 'quota'];
 const WORKING_SOURCE: readonly string[] = ['queued', 'processing', 'waiting_frames', 'waiting_unlock'];
@@ -138,24 +137,5 @@ export const sourcePreview = (source: BookSource): string | undefined => {
   return undefined;
 };
 
-/** Book stickers are asked for at the size they are shown; every other path stays as it is. */
-export const stickerImageUrl = (path: string, size = 480): string => {
-  if (!path.startsWith(STICKER_PATH)) return path;
-  const mark = path.indexOf('?');
-  const base = mark < 0 ? path : path.slice(0, mark);
-  const pairs =
-    mark < 0
-      ? []
-      : path
-          .slice(mark + 1)
-          .split('&')
-          .filter(Boolean);
-  const isSize = (pair: string) => pair === 'size' || pair.startsWith('size=');
-  const sized = `size=${size}`;
-  const at = pairs.findIndex(isSize);
-  const kept =
-    at < 0
-      ? [...pairs, sized]
-      : pairs.flatMap((pair, i) => (i === at ? [sized] : isSize(pair) ? [] : [pair]));
-  return `${base}?${kept.join('&')}`;
-};
+// the sized sticker address lives with the image that asks for it
+export { stickerImageUrl } from '../media/stickerImageUrl';

@@ -1,21 +1,9 @@
 // One reading of where a memorial sticker stands, from the book's states of an experience and its post.
+// The bar that draws a reading lives in media, below the book and the timeline that both show it.
+import type { StickerProgressInfo } from '../media/StickerProgress';
 import type { BookSource, CheckinBookData, Experience, SourceStickerEntry } from './records';
 
-export type StickerProgressInfo = {
-  /** 0 to 4, the step reached */
-  step: number;
-  label: string;
-  /** the server is busy with it: the bar pulses */
-  working: boolean;
-  ready: boolean;
-  /** the experience and its sticker, only when ready */
-  id?: string;
-  url?: string;
-  /** the button that retries or continues, only where the user can act */
-  actionLabel?: string;
-  /** shown under the bar, only with an action; may be empty */
-  hint?: string;
-};
+export type { StickerProgressInfo };
 
 /** the book screen's record of one sticker-making request */
 export type StickerTask = {

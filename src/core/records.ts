@@ -48,6 +48,9 @@ export const JournalSnapshotSchema = v.object({
 
 export type JournalSnapshot = v.InferOutput<typeof JournalSnapshotSchema>;
 
+/** Which memory to open: `id` is the notification to mark read ("" from a chat card, absent from the book). */
+export type MemoryTarget = { id?: string; postId: string };
+
 export type PreparedFile = { uri: string; name: string; mime: string };
 
 export type UploadFile = {

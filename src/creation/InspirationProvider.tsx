@@ -1,7 +1,5 @@
 import {
-  createContext,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -32,66 +30,16 @@ import { MemoryAlbum } from './MemoryAlbum';
 import { NoticeDestination, type ResolveScreen } from './NoticeDestination';
 import { PostMedia } from './PostMedia';
 import { PostStickers } from './PostStickers';
-import type { CreationDraft, CreationMode, CreationTask } from './records';
+import type { CreationTask } from './records';
 import { Result } from './Result';
 import { Snackbar, type Notice } from './Snackbar';
 import { TaskList } from './TaskList';
 import { appendTasks, olderTasks } from './taskPaging';
+import { InspirationContext, useInspiration as useHub, type Inspiration, type InspirationScreen } from './useInspiration';
 
-/** takes a result into the chat's draft; fails with the text to show */
-export type ChatAdopt = (derivativeId: string) => Promise<void>;
-
-/** one screen of the creation hub's stack */
-export type InspirationScreen =
-  | {
-      kind: 'create';
-      /** the memory the source medium belongs to */
-      post?: Post;
-      /** a medium of no memory: a chat asset or a plaza template */
-      privateSource?: MediaItem;
-      mediaId?: string;
-      mode: CreationMode;
-      draft?: CreationDraft;
-      /** the conversation a chat asset comes from */
-      chatConversation?: string;
-      onChatAdopt?: ChatAdopt;
-    }
-  | { kind: 'result'; id: string; onChatAdopt?: ChatAdopt }
-  | {
-      kind: 'resolve';
-      postId: string;
-      mediaId?: string;
-      mode: CreationMode;
-      /** open the composer on the memory found */
-      create?: boolean;
-      draft?: CreationDraft;
-      /** else show the memory with this result */
-      derivativeId?: string;
-    }
-  | { kind: 'tasks' }
-  | { kind: 'stickers'; post: Post }
-  | { kind: 'post'; post: Post; derivativeId?: string }
-  | { kind: 'album' };
-
-export type Inspiration = {
-  /** a hub screen is in front */
-  active: boolean;
-  open: (screen: InspirationScreen) => void;
-  /** the user's creations as last loaded, newest first */
-  tasks: CreationTask[];
-  /** loads the first page of tasks anew; fails with the request's message */
-  refresh: () => Promise<void>;
-};
-
-const inert: Inspiration = {
-  active: false,
-  open: () => undefined,
-  tasks: [],
-  refresh: async () => undefined,
-};
-
-/** the hub as screens outside it read it; tests serve their own through src/test/inspiration */
-export const InspirationContext = createContext<Inspiration>(inert);
+export { InspirationContext, type ChatAdopt, type Inspiration, type InspirationScreen } from './useInspiration';
+// a binding of this module's own, as callers and their tests have always found it here
+export const useInspiration = useHub;
 
 export type InspirationProviderProps = {
   /** the signed-in user's id */
@@ -499,5 +447,3 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
     </InspirationContext.Provider>
   );
 }
-
-export const useInspiration = (): Inspiration => useContext(InspirationContext);

@@ -26,7 +26,7 @@ import { ai, plazaInput, type TaskAction } from './ai';
 import { Chip } from './Chip';
 import { CreationPreview } from './CreationPreview';
 import { CreationProgress } from './CreationProgress';
-import { useInspiration } from './InspirationProvider';
+import { useInspiration } from './useInspiration';
 import type { CreationDraft, CreationTask } from './records';
 import { creationTitle, isActiveState } from './taskVocabulary';
 

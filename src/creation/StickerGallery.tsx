@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { BookImage } from '../book/BookImage';
+import { BookImage } from '../media/BookImage';
 import type { GallerySticker } from '../book/records';
 import { failureText } from '../core/failure';
 import { Button } from '../ui/Button';

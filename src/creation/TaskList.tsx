@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { mediaSource } from '../core/mediaSource';
 import { Button } from '../ui/Button';
 import { C, radius, s, space } from '../ui/theme';
-import { useInspiration } from './InspirationProvider';
+import { useInspiration } from './useInspiration';
 import type { CreationTask } from './records';
 import { creationTitle } from './taskVocabulary';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { MemoryTarget } from '../app/memoryNavigation';
+import type { MemoryTarget } from '../core/records';
 import { requestNotificationPermission } from '../platform/notifications';
 import { openSettings } from '../platform/openSettings';
 import { fakeAppState } from '../test/appState';

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from '@testing-library/react-native';
 
-import type { MemoryTarget } from '../app/memoryNavigation';
+import type { MemoryTarget } from '../core/records';
 import { dismissAllNotifications, requestNotificationPermission } from '../platform/notifications';
 import { openSettings } from '../platform/openSettings';
 import { fakeAppState, setAppState } from '../test/appState';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import type { MemoryTarget } from '../app/memoryNavigation';
+import type { MemoryTarget } from '../core/records';
 import { withQuery } from '../core/apiPath';
 import { channel } from '../core/channel';
 import { failureText } from '../core/failure';

@@ -1,7 +1,7 @@
 import { Fragment, useRef, useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
-import { WelcomeMemory } from '../app/WelcomeMemory';
+import { WelcomeMemory } from './WelcomeMemory';
 import type { BookSource } from '../book/records';
 import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';

@@ -2,9 +2,10 @@ import { useRef, useState } from 'react';
 import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bookAction, sourceSticker } from '../book/bookData';
-import { BookImage } from '../book/BookImage';
+import { BookImage } from '../media/BookImage';
 import type { BookSource } from '../book/records';
-import { sourceProgress, StickerProgress, submittingProgress } from '../book/StickerProgress';
+import { sourceProgress, submittingProgress } from '../book/stickerTask';
+import { StickerProgress } from '../media/StickerProgress';
 import { failureText } from '../core/failure';
 import { CreationProgress } from '../creation/CreationProgress';
 import { useInspiration } from '../creation/InspirationProvider';

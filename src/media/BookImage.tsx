@@ -14,7 +14,7 @@ import {
 import { imageCacheKey, mediaSource } from '../core/mediaSource';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
-import { stickerImageUrl } from './bookData';
+import { stickerImageUrl } from './stickerImageUrl';
 
 export type BookImageFit = 'contain' | 'cover';
 

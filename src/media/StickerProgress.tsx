@@ -5,11 +5,22 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Button } from '../ui/Button';
 import { useLoopAllowed } from '../ui/motion';
 import { C, font, radius, s, space } from '../ui/theme';
-import type { StickerProgressInfo } from './stickerTask';
 
-// the timeline's sticker entry takes the progress readings from here with the bar
-export { sourceProgress, submittingProgress } from './stickerTask';
-export type { StickerProgressInfo } from './stickerTask';
+export type StickerProgressInfo = {
+  /** 0 to 4, the step reached */
+  step: number;
+  label: string;
+  /** the server is busy with it: the bar pulses */
+  working: boolean;
+  ready: boolean;
+  /** the experience and its sticker, only when ready */
+  id?: string;
+  url?: string;
+  /** the button that retries or continues, only where the user can act */
+  actionLabel?: string;
+  /** shown under the bar, only with an action; may be empty */
+  hint?: string;
+};
 
 const STEPS = ['准备素材', '整理经历', '绘制贴纸', '完成'];
 const PULSE_MS = 800;

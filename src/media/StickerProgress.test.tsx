@@ -4,7 +4,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { fakeAppState } from '../test/appState';
 import { runAnimationsInJs } from '../test/jsAnimations';
 import { StickerProgress } from './StickerProgress';
-import type { StickerProgressInfo } from './stickerTask';
+import type { StickerProgressInfo } from './StickerProgress';
 
 let reduceMotion: boolean;
 let settingListeners: (() => void)[];

@@ -3,8 +3,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { useLoopAllowed } from '../ui/motion';
-import { C } from '../ui/theme';
+import { useLoopAllowed } from './motion';
+import { C } from './theme';
 
 const picture = require('../../assets/welcome-memory.png');
 

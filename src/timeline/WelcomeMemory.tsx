@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { brandName } from '../core/channel';
 import { Button } from '../ui/Button';
 import { C, s, space } from '../ui/theme';
-import { WelcomeArt } from './WelcomeArt';
+import { WelcomeArt } from '../ui/WelcomeArt';
 
 export type WelcomeMemoryProps = { onPublish?: () => void };
 
