@@ -8,7 +8,8 @@ import { ChatEntry } from '../messages/ChatEntry';
 import { Messages } from '../messages/Messages';
 import { currentPage, hasRoute } from '../nav/navigator';
 import { useNavigator } from '../nav/NavigatorScope';
-import type { RouteName, TabPage } from '../nav/routes';
+import type { TabPage } from '../nav/routes';
+import type { Route, RouteName } from './routes';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Warm } from '../warm/Warm';
 import { World } from '../world/World';
@@ -83,7 +84,7 @@ type TabContentProps = { root: RootScreen; page: TabPage; summaryTarget: RefObje
 function TabContent({ root, page, summaryTarget }: TabContentProps) {
   const { data, busy } = useJournal();
   const store = useJournalStore();
-  const navigator = useNavigator();
+  const navigator = useNavigator<Route>();
   const deletionOpen = hasRoute(root.nav, 'deletion');
   const deletion: DeletionPage = { open: deletionOpen, confirmation: root.deletionText };
   const changeDeletion = (next: DeletionPage) => {

@@ -3,7 +3,7 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { CheckinBook } from '../book/CheckinBook';
 import { useBackKey, RouteScope, useNavigator } from '../nav/NavigatorScope';
-import type { Route, RouteOf } from '../nav/routes';
+import type { Route, RouteOf } from './routes';
 import { Composer, type ComposerHandle } from '../timeline/Composer';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { C } from '../ui/theme';
@@ -47,7 +47,7 @@ export function RouteHost({ root, layer }: { root: RootScreen; layer: RouteLayer
 }
 
 function RouteScreen({ root, route }: { root: RootScreen; route: Route }) {
-  const navigator = useNavigator();
+  const navigator = useNavigator<Route>();
   const store = useJournalStore();
   const drop = () => navigator.filter((entry) => entry !== route);
   switch (route.name) {

@@ -9,7 +9,7 @@ import type { InboxItem } from '../messages/records';
 import { useMessages } from '../messages/useMessages';
 import { hasRoute, type Navigator } from '../nav/navigator';
 import { useNavigator, useNavState } from '../nav/NavigatorScope';
-import type { Route } from '../nav/routes';
+import type { Route } from './routes';
 import { onAppPhase } from '../platform/appFocus';
 import { useJournal, useJournalStore } from './JournalScope';
 import { createMemoryNavigation, type MemoryTarget } from './memoryNavigation';
@@ -21,7 +21,7 @@ const ignore = () => undefined;
 const notNamed = (name: Route['name']) => (route: Route) => route.name !== name;
 
 // The memory overlay is a route holding what the memory navigation last showed.
-const memoryRoute = (store: JournalStore, navigator: Navigator) => {
+const memoryRoute = (store: JournalStore, navigator: Navigator<Route>) => {
   let shown = false;
   const navigation = createMemoryNavigation({
     scope: () => store.getSnapshot().data.user?.userId ?? null,
@@ -50,8 +50,8 @@ const memoryRoute = (store: JournalStore, navigator: Navigator) => {
 export function useRootScreen() {
   const store = useJournalStore();
   const { data } = useJournal();
-  const navigator = useNavigator();
-  const nav = useNavState();
+  const navigator = useNavigator<Route>();
+  const nav = useNavState<Route>();
 
   const [filter, setFilter] = useState<TimelineFilter>('all');
   // What was typed into the deletion page stays while it is closed; only the session's end or another viewer
@@ -168,7 +168,7 @@ type Follows = {
 /** What the root follows: the session's end, the visit, the return to the foreground, another viewer or space. */
 function useRootFollows({ viewer, spaceId, scope, memoryClose, clearDeletion }: Follows) {
   const store = useJournalStore();
-  const navigator = useNavigator();
+  const navigator = useNavigator<Route>();
 
   useEffect(() => store.start(), [store]);
 

@@ -1,17 +1,9 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MediaItem } from '../core/records';
 import { NavigatorScope, useNavigator, useNavState } from '../nav/NavigatorScope';
-import type { CreationRoute, Route } from '../nav/routes';
+import type { BaseRoute } from '../nav/routes';
 import { onSessionCleared } from '../core/session';
 import { usePageVisit } from '../core/usePageVisit';
 import { pauseAllMedia } from '../media/playback';
@@ -35,9 +27,20 @@ import { Result } from './Result';
 import { Snackbar, type Notice } from './Snackbar';
 import { TaskList } from './TaskList';
 import { appendTasks, olderTasks } from './taskPaging';
-import { InspirationContext, useInspiration as useHub, type Inspiration, type InspirationScreen } from './useInspiration';
+import {
+  InspirationContext,
+  useInspiration as useHub,
+  type ChatAdopt,
+  type Inspiration,
+  type InspirationScreen,
+} from './useInspiration';
 
-export { InspirationContext, type ChatAdopt, type Inspiration, type InspirationScreen } from './useInspiration';
+export {
+  InspirationContext,
+  type ChatAdopt,
+  type Inspiration,
+  type InspirationScreen,
+} from './useInspiration';
 // a binding of this module's own, as callers and their tests have always found it here
 export const useInspiration = useHub;
 
@@ -109,7 +112,18 @@ const mayCreate = (owner: string | null, post: Post) => owner !== null && post.l
 const creatorKey = (screen: Extract<InspirationScreen, { kind: 'create' }>) =>
   [screen.post?.id ?? '', screen.chatConversation ?? '', screen.mode, screen.mediaId ?? ''].join('\n');
 
-type CreationEntry = Extract<Route, { name: 'creation' }>;
+type WithoutAdopt<S> = S extends unknown ? Omit<S, 'onChatAdopt'> : never;
+
+/**
+ * A creation screen as the navigator holds it: plain data. A chat's adopt function stays with the hub, which keeps
+ * it under `adopt` for as long as a screen names it.
+ */
+export type CreationRoute = WithoutAdopt<InspirationScreen> & { adopt?: string };
+
+/** the hub's route on the app's navigator; `owner`: the user it was opened for, whose screens alone are shown */
+export type CreationEntry = { name: 'creation'; screen: CreationRoute; owner: string | null };
+
+type Route = BaseRoute | CreationEntry;
 
 const isCreation = (route: Route): route is CreationEntry => route.name === 'creation';
 
@@ -127,8 +141,8 @@ export function InspirationProvider(props: InspirationProviderProps) {
 
 /** The hub's screens: this owner's creation routes on the app's navigator, and the chat's adopt functions. */
 function useHubStack(owner: string | null) {
-  const navigator = useNavigator();
-  const routes = useNavState().stack;
+  const navigator = useNavigator<Route>();
+  const routes = useNavState<Route>().stack;
   // Only this owner's screens are shown, so another user's never survive a single frame.
   const stack = useMemo(
     () =>

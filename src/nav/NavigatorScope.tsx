@@ -11,21 +11,22 @@ import {
 import { BackHandler } from 'react-native';
 
 import { createNavigator, type BackKeyHandler, type NavState, type Navigator } from './navigator';
-import type { Route } from './routes';
+import type { BaseRoute } from './routes';
 import { useAndroidBack } from './useAndroidBack';
 
-const NavigatorContext = createContext<Navigator | null>(null);
-const RouteContext = createContext<Route | null>(null);
+const NavigatorContext = createContext<Navigator<BaseRoute> | null>(null);
+const RouteContext = createContext<BaseRoute | null>(null);
 
 /** the navigator of the screen it is drawn in */
-export function useNavigator(): Navigator {
+/** `Route`: the routes the caller reads and opens (the root's list, or a feature's own kind of them) */
+export function useNavigator<Route extends BaseRoute = BaseRoute>(): Navigator<Route> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator needs a NavigatorScope above it');
-  return navigator;
+  return navigator as unknown as Navigator<Route>;
 }
 
-export function useNavState(): NavState {
-  const navigator = useNavigator();
+export function useNavState<Route extends BaseRoute = BaseRoute>(): NavState<Route> {
+  const navigator = useNavigator<Route>();
   return useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
 }
 
@@ -48,9 +49,11 @@ function BackKeyOwner({ navigator }: { navigator: Navigator }) {
  * Serves the navigator above it, or makes one (with its back-key owner) when there is none: the root makes the
  * app's; a screen drawn on its own in a test gets its own.
  */
-export function NavigatorScope({ navigator, children }: { navigator?: Navigator; children: ReactNode }) {
+export function NavigatorScope({ navigator, children }: { navigator?: Navigator<any>; children: ReactNode }) {
   const above = useContext(NavigatorContext);
-  const [own] = useState(() => navigator ?? (above ? null : createNavigator()));
+  const [own] = useState(
+    () => (navigator as Navigator<BaseRoute> | undefined) ?? (above ? null : createNavigator<BaseRoute>()),
+  );
   if (!own) return <>{children}</>;
   return (
     <NavigatorContext.Provider value={own}>
@@ -61,7 +64,7 @@ export function NavigatorScope({ navigator, children }: { navigator?: Navigator;
 }
 
 /** draws a route's screen; the screen's own back-key steps belong to this route */
-export function RouteScope({ route, children }: { route: Route; children: ReactNode }) {
+export function RouteScope({ route, children }: { route: BaseRoute; children: ReactNode }) {
   return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
 

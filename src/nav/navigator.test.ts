@@ -1,5 +1,6 @@
 import { createNavigator, currentPage, hasRoute, startState, topRoute, type NavState } from './navigator';
-import type { Route, TabPage } from './routes';
+import type { Route } from '../app/routes';
+import type { TabPage } from './routes';
 
 const story = {
   id: 'd1',
@@ -21,14 +22,14 @@ const deletion: Route = { name: 'deletion' };
 const tasks: Route = { name: 'creation', screen: { kind: 'tasks' }, owner: 'u1' };
 const album: Route = { name: 'creation', screen: { kind: 'album' }, owner: 'u1' };
 
-const state = (pages: TabPage[], stack: Route[]): NavState => ({
+const state = (pages: TabPage[], stack: Route[]): NavState<Route> => ({
   ...startState,
   pages: pages as unknown as NavState['pages'],
   stack,
 });
 
 describe('the back key through the navigator', () => {
-  it.each<[string, NavState, boolean, TabPage, Route[]]>([
+  it.each<[string, NavState<Route>, boolean, TabPage, Route[]]>([
     ['one tab: the app leaves', state(['feed'], []), false, 'feed', []],
     ['tab history: one page back', state(['feed', 'world', 'us'], []), true, 'world', []],
     ['the reader closes and the tab stays', state(['feed', 'warm'], [discovery]), true, 'warm', []],
@@ -46,14 +47,14 @@ describe('the back key through the navigator', () => {
     ['a creation screen goes back one screen', state(['feed'], [tasks, album]), true, 'feed', [tasks]],
     ['the last creation screen closes the hub', state(['feed'], [book, tasks]), true, 'feed', [book]],
   ])('%s', (_case, start, taken, page, stack) => {
-    const navigator = createNavigator(start);
+    const navigator = createNavigator<Route>(start);
     expect(navigator.back()).toBe(taken);
     expect(currentPage(navigator.getSnapshot())).toBe(page);
     expect(navigator.getSnapshot().stack).toEqual(stack);
   });
 
   it('asks the top route’s own screens first, latest first, and only while that route is on top', () => {
-    const navigator = createNavigator(state(['feed'], [book]));
+    const navigator = createNavigator<Route>(state(['feed'], [book]));
     const asked: string[] = [];
     navigator.takeBack(book, () => (asked.push('book page'), false));
     const removeSheet = navigator.takeBack(book, () => (asked.push('book panel'), true));
@@ -74,7 +75,7 @@ describe('the back key through the navigator', () => {
   });
 
   it('keeps the main screen’s pages for when no route is open', () => {
-    const navigator = createNavigator(state(['feed', 'world'], [composer]));
+    const navigator = createNavigator<Route>(state(['feed', 'world'], [composer]));
     expect(navigator.backPage()).toBe(false);
     expect(navigator.backRoute()).toBe(true);
     expect(navigator.backRoute()).toBe(false);
@@ -93,7 +94,7 @@ describe('opening and closing', () => {
     ['the deletion page', deletion],
     ['a creation screen', tasks],
   ])('%s opens on top and closes by itself', (_case, route) => {
-    const navigator = createNavigator();
+    const navigator = createNavigator<Route>();
     const heard = jest.fn();
     navigator.subscribe(heard);
     navigator.push(route);
@@ -105,7 +106,7 @@ describe('opening and closing', () => {
   });
 
   it('a change that changes nothing is not heard', () => {
-    const navigator = createNavigator(state(['feed'], [book]));
+    const navigator = createNavigator<Route>(state(['feed'], [book]));
     const heard = jest.fn();
     navigator.subscribe(heard);
     navigator.filter(() => true);
@@ -114,14 +115,14 @@ describe('opening and closing', () => {
   });
 
   it('opens only the tab pages it knows', () => {
-    const navigator = createNavigator();
+    const navigator = createNavigator<Route>();
     navigator.page({ type: 'open', page: 'elsewhere' as TabPage });
     navigator.page({ type: 'open', page: 'world' });
     expect(navigator.getSnapshot().pages).toEqual(['feed', 'world']);
   });
 
   it('reset leaves the first page with nothing over it and no chat to open', () => {
-    const navigator = createNavigator(state(['feed', 'us'], [book, overlay]));
+    const navigator = createNavigator<Route>(state(['feed', 'us'], [book, overlay]));
     navigator.chat({ conversation: 'c1', memory: null });
     navigator.reset();
     expect(navigator.getSnapshot()).toEqual(startState);

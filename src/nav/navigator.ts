@@ -1,31 +1,25 @@
 import { pageHistory, type PageHistory, type PageTransition } from './pageHistory';
-import {
-  isTabPage,
-  noChatRequest,
-  type ChatRequest,
-  type Route,
-  type RouteName,
-  type TabPage,
-} from './routes';
+import { isTabPage, noChatRequest, type BaseRoute, type ChatRequest, type TabPage } from './routes';
 
 /** Where the user is: the tab page history, the routes over the main screen (last on top) and the chat request. */
-export type NavState = {
+export type NavState<Route extends BaseRoute = BaseRoute> = {
   pages: PageHistory<TabPage>;
   stack: readonly Route[];
   chat: ChatRequest;
 };
 
-export const startState: NavState = { pages: ['feed'], stack: [], chat: noChatRequest };
+export const startState: NavState<never> = { pages: ['feed'], stack: [], chat: noChatRequest };
 
-export const topRoute = (state: NavState): Route | undefined => state.stack.at(-1);
+export const topRoute = <Route extends BaseRoute>(state: NavState<Route>): Route | undefined =>
+  state.stack.at(-1);
 
 export const currentPage = (state: NavState): TabPage => state.pages[state.pages.length - 1];
 
-export const hasRoute = (state: NavState, name: RouteName): boolean =>
+export const hasRoute = (state: NavState, name: string): boolean =>
   state.stack.some((route) => route.name === name);
 
 /** What a back press does when no screen took it first: the top route goes, else the page history steps back. */
-export const backStep = (state: NavState): NavState | null => {
+export const backStep = <Route extends BaseRoute>(state: NavState<Route>): NavState<Route> | null => {
   if (state.stack.length > 0) return { ...state, stack: state.stack.slice(0, -1) };
   if (state.pages.length > 1) return { ...state, pages: pageHistory(state.pages, { type: 'back' }) };
   return null;
@@ -34,8 +28,8 @@ export const backStep = (state: NavState): NavState | null => {
 /** Answers true when it took the back key. */
 export type BackKeyHandler = () => boolean;
 
-export type Navigator = {
-  getSnapshot: () => NavState;
+export type Navigator<Route extends BaseRoute = BaseRoute> = {
+  getSnapshot: () => NavState<Route>;
   subscribe: (listener: () => void) => () => void;
   page: (transition: PageTransition<TabPage>) => void;
   push: (route: Route) => void;
@@ -63,11 +57,13 @@ export type Navigator = {
   back: () => boolean;
 };
 
-export function createNavigator(first: NavState = startState): Navigator {
+export function createNavigator<Route extends BaseRoute>(
+  first: NavState<Route> = startState,
+): Navigator<Route> {
   let state = first;
   const listeners = new Set<() => void>();
 
-  const set = (next: NavState) => {
+  const set = (next: NavState<Route>) => {
     if (next === state) return;
     state = next;
     listeners.forEach((listener) => listener());

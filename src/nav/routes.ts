@@ -1,8 +1,4 @@
-// Every place the app can show over its main screen, and the main screen's tab pages.
-import type { MemoryState } from '../app/memoryNavigation';
-import type { InspirationScreen } from '../creation/InspirationProvider';
-import type { ChatMemoryRequest } from '../messages/ChatEntry';
-import type { DiscoveryItem } from '../warm/records';
+// The main screen's tab pages and what every route has; the root lists its routes in src/app/routes.ts.
 
 export type TabPage = 'feed' | 'world' | 'warm' | 'messages' | 'us';
 
@@ -10,27 +6,11 @@ export const TAB_PAGES: readonly TabPage[] = ['feed', 'world', 'warm', 'messages
 
 export const isTabPage = (page: unknown): page is TabPage => TAB_PAGES.includes(page as TabPage);
 
-type WithoutAdopt<S> = S extends unknown ? Omit<S, 'onChatAdopt'> : never;
+/** A place shown over the main screen: plain data, told apart by `name`. */
+export type BaseRoute = { readonly name: string };
 
-/**
- * A creation screen as the stack holds it: plain data. A chat's adopt function stays with the hub, which keeps it
- * under `adopt` for as long as a screen names it.
- */
-export type CreationRoute = WithoutAdopt<InspirationScreen> & { adopt?: string };
-
-export type Route =
-  | { name: 'book'; experience?: string; source?: string }
-  | { name: 'composer'; experience: boolean }
-  | { name: 'discovery'; item: DiscoveryItem }
-  | { name: 'profile' }
-  | { name: 'memory'; state: MemoryState }
-  /** `owner`: the user the hub opened it for; another user's screens are never shown */
-  | { name: 'creation'; screen: CreationRoute; owner: string | null }
-  | { name: 'deletion' };
-
-export type RouteName = Route['name'];
-
-export type RouteOf<N extends RouteName> = Extract<Route, { name: N }>;
+/** A memory card the chat should take up; the nonce tells a new request from the one already taken. */
+export type ChatMemoryRequest = { id: string; nonce: number };
 
 /** What the messages tab's chat opens next: a conversation, or the active one with a memory card. */
 export type ChatRequest = { conversation: string | null; memory: ChatMemoryRequest | null };
