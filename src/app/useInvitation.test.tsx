@@ -15,7 +15,11 @@ import { InvitationFields } from './InvitationFields';
 import { invitationShareText } from './inviteShare';
 import { useInvitation } from './useInvitation';
 
-jest.mock('../platform/appFocus');
+// the focus event is driven by hand; the phase comes from the driven AppState
+jest.mock('../platform/appFocus', () => ({
+  ...jest.requireActual('../platform/appFocus'),
+  onAppFocus: jest.fn(),
+}));
 jest.mock('../platform/clipboard');
 jest.mock('../platform/links');
 

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
 import { cutText } from '../core/cutText';
 import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
 import { journal } from '../core/request';
-import { onAppFocus } from '../platform/appFocus';
+import { appIsActive, onAppFocus, onAppPhase } from '../platform/appFocus';
 import { clipboardHasText, readClipboardText } from '../platform/clipboard';
 import { initialLink, onLink } from '../platform/links';
 import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
@@ -88,7 +87,7 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
 
     const readClipboard = async () => {
       timer = null;
-      if (cancelled || AppState.currentState !== 'active' || latest.current.data.space) return;
+      if (cancelled || !appIsActive() || latest.current.data.space) return;
       try {
         if (!(await clipboardHasText()) || cancelled) return;
         const text = await readClipboardText();
@@ -128,9 +127,9 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
     };
 
     void start();
-    const appState = AppState.addEventListener('change', (state) => (state === 'active' ? scheduleRead() : cancelRead()));
+    const stopPhase = onAppPhase((phase) => (phase === 'active' ? scheduleRead() : cancelRead()));
     const removeFocus = onAppFocus(() => {
-      if (AppState.currentState === 'active') scheduleRead();
+      if (appIsActive()) scheduleRead();
     });
     let removeLinks: () => void = ignore;
     try {
@@ -142,7 +141,7 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
     return () => {
       cancelled = true;
       cancelRead();
-      appState.remove();
+      stopPhase();
       removeFocus();
       removeLinks();
     };

@@ -118,3 +118,50 @@ describe('loop', () => {
     poll.stop();
   });
 });
+
+describe('loop with returnAtOnce', () => {
+  it('starts a pass at each return beside one still waiting, and the later one schedules the next', async () => {
+    const finishes: ((value: string) => void)[] = [];
+    const pass = jest.fn(() => new Promise<string>((resolve) => finishes.push(resolve)));
+    const outcomes: Outcome<string>[] = [];
+    const poll = loop({
+      pass,
+      delay: (outcome) => {
+        outcomes.push(outcome);
+        return 1_000;
+      },
+      foregroundOnly: true,
+      returnAtOnce: true,
+    });
+    expect(pass).toHaveBeenCalledTimes(1);
+    setAppState('background');
+    setAppState('active');
+    // the first pass still hangs: the return does not wait for it
+    expect(pass).toHaveBeenCalledTimes(2);
+
+    finishes[1]('second');
+    await flush();
+    finishes[0]('first');
+    await flush();
+    expect(outcomes).toEqual([
+      { ok: true, value: 'second' },
+      { ok: true, value: 'first' },
+    ]);
+    jest.advanceTimersByTime(1_000);
+    expect(pass).toHaveBeenCalledTimes(3);
+
+    // an earlier pass that ends while a later one runs schedules nothing of its own
+    setAppState('background');
+    setAppState('active');
+    expect(pass).toHaveBeenCalledTimes(4);
+    finishes[2]('third');
+    await flush();
+    jest.advanceTimersByTime(5_000);
+    expect(pass).toHaveBeenCalledTimes(4);
+    finishes[3]('fourth');
+    await flush();
+    jest.advanceTimersByTime(1_000);
+    expect(pass).toHaveBeenCalledTimes(5);
+    poll.stop();
+  });
+});

@@ -36,6 +36,9 @@ export type LoopOptions<T> = ForegroundOption & {
   firstDelay?: number;
   /** with `foregroundOnly`: called at each return to the foreground, before the pass it starts */
   onReturn?: () => void;
+  /** with `foregroundOnly`: a return starts its pass at once, even while an earlier pass still waits for its
+   *  answers (a request sent before the app slept may hang); the earlier one still ends and reaches `delay` */
+  returnAtOnce?: boolean;
 };
 
 export type Loop = {
@@ -52,10 +55,13 @@ export const loop = <T>({
   firstDelay = 0,
   foregroundOnly = false,
   onReturn,
+  returnAtOnce = false,
 }: LoopOptions<T>): Loop => {
   let stopped = false;
   let running = false;
   let again = false;
+  // the latest pass started: only its end frees the loop for the next
+  let latest = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   const cancel = () => {
@@ -69,26 +75,30 @@ export const loop = <T>({
     timer = setTimeout(run, ms);
   };
 
-  const run = () => {
+  const run = (beside = false) => {
     timer = null;
     if (stopped) return;
     if (foregroundOnly && !appIsActive()) return;
-    if (running) {
+    if (running && !beside) {
       again = true;
       return;
     }
     running = true;
     again = false;
+    latest += 1;
+    const own = latest;
     pass().then(
-      (value) => settle({ ok: true, value }),
-      (error: unknown) => settle({ ok: false, error }),
+      (value) => settle({ ok: true, value }, own),
+      (error: unknown) => settle({ ok: false, error }, own),
     );
   };
 
-  const settle = (outcome: Outcome<T>) => {
-    running = false;
+  const settle = (outcome: Outcome<T>, own: number) => {
+    if (own === latest) running = false;
     if (stopped) return;
     const next = delay(outcome);
+    // an earlier pass that ended beside a later one leaves the next step to that one
+    if (running) return;
     if (again) run();
     else schedule(next);
   };
@@ -98,7 +108,7 @@ export const loop = <T>({
         cancel();
         if (stopped || phase !== 'active') return;
         onReturn?.();
-        run();
+        run(returnAtOnce);
       })
     : () => undefined;
 

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imageSource, type PictureSource } from '../media/imageSource';
+import { onAppPhase } from '../platform/appFocus';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
@@ -41,10 +42,9 @@ export function AccountCreations() {
 
   useEffect(() => {
     refresh().catch(() => undefined);
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') refresh().catch(() => undefined);
+    return onAppPhase((phase) => {
+      if (phase === 'active') refresh().catch(() => undefined);
     });
-    return () => subscription.remove();
   }, [refresh]);
 
   const works = worksOf(tasks);

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { every } from '../core/poll';
+import { onAppPhase } from '../platform/appFocus';
 import { C, font, radius, s, space } from '../ui/theme';
 import { generationClock, generationEstimate, generationTimeLabel } from './generationEstimate';
 import type { CreationTask, TaskState } from './records';
@@ -30,25 +32,15 @@ function RunningTask({ task, count }: { task: CreationTask; count: number }) {
   const [seenAt] = useState(() => Date.now());
   const [now, setNow] = useState(seenAt);
 
+  // Redraws each second in the foreground only, and catches up at each return.
   useEffect(() => {
-    let ticker: ReturnType<typeof setInterval> | undefined;
-    const stop = () => {
-      if (ticker !== undefined) clearInterval(ticker);
-      ticker = undefined;
-    };
-    const run = () => {
-      stop();
-      ticker = setInterval(() => setNow(Date.now()), TICK_MS);
-    };
-    if (AppState.currentState === 'active') run();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return stop();
-      setNow(Date.now());
-      run();
+    const stopTicks = every(TICK_MS, () => setNow(Date.now()), { foregroundOnly: true });
+    const stopPhase = onAppPhase((phase) => {
+      if (phase === 'active') setNow(Date.now());
     });
     return () => {
-      stop();
-      subscription.remove();
+      stopTicks();
+      stopPhase();
     };
   }, []);
 

@@ -76,9 +76,6 @@ const PAGES: Record<InspirationScreen['kind'], string> = {
 
 const ignore = () => undefined;
 
-// An answer without a list holds no tasks.
-const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-
 // A list that came back as it was causes no redraw.
 const sameList = (a: CreationTask[], b: CreationTask[]) =>
   a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
@@ -249,7 +246,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
   const refresh = useCallback(async () => {
     if (!owner) return;
     const answer = await ai.tasks();
-    if (ownerNow.current === owner) takeTasks(listOf(answer.tasks));
+    if (ownerNow.current === owner) takeTasks(answer.tasks);
   }, [owner, takeTasks]);
 
   const more = useCallback(async () => {

@@ -15,6 +15,7 @@ import { C, font, radius, s, space } from '../ui/theme';
 import {
   ALBUM_LIMIT,
   ALBUM_THEMES,
+  EXPORT_FAILED,
   loadAlbumPosts,
   requestAlbumDocument,
   type AlbumPost,
@@ -27,7 +28,6 @@ const PAGE_WIDTH = 595;
 const PAGE_HEIGHT = 842;
 const TITLE_LIMIT = 60;
 
-const exportFailed = '暂时无法导出，请重试。';
 const loadFailed = retryMessage;
 
 // Counted in characters, not UTF-16 units; an emoji or an accented letter stays whole or goes whole.
@@ -96,7 +96,7 @@ export function MemoryAlbum() {
         await printFile(file);
       }
     } catch (error) {
-      if (alive.current) setMessage(failureText(error, exportFailed));
+      if (alive.current) setMessage(failureText(error, EXPORT_FAILED));
     } finally {
       if (file) {
         try {

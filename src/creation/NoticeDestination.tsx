@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { snapshot } from '../core/request';
 import type { Post } from '../timeline/records';
 import { Button } from '../ui/Button';
 import { C, s, space } from '../ui/theme';
+import { memoryPosts } from './ai';
 import type { InspirationScreen } from './InspirationProvider';
 
 export type ResolveScreen = Extract<InspirationScreen, { kind: 'resolve' }>;
@@ -20,8 +20,7 @@ const GONE = '原回忆已删除或暂时无法访问。';
 const open = (post: Post) => post.lock?.locked !== true;
 
 const findPost = async (target: ResolveScreen): Promise<Post> => {
-  const answer = await snapshot(target.mediaId ? { mediaId: target.mediaId } : { postId: target.postId });
-  const list = Array.isArray(answer?.posts) ? answer.posts : [];
+  const list = await memoryPosts(target.mediaId ? { mediaId: target.mediaId } : { postId: target.postId });
   const found = target.mediaId
     ? list.find((post) => open(post) && (post.media ?? []).some((item) => item.id === target.mediaId))
     : list.find((post) => open(post) && post.id === target.postId);
@@ -33,17 +32,13 @@ const findPost = async (target: ResolveScreen): Promise<Post> => {
 export function NoticeDestination({ target, onReady }: NoticeDestinationProps) {
   const [attempt, setAttempt] = useState(0);
   const [error, setError] = useState('');
-  const ready = useRef(onReady);
-
-  useEffect(() => {
-    ready.current = onReady;
-  });
+  const ready = useEffectEvent((post: Post) => onReady(post));
 
   useEffect(() => {
     let live = true;
     findPost(target).then(
       (post) => {
-        if (live) ready.current(post);
+        if (live) ready(post);
       },
       (failure: unknown) => {
         if (live) setError(failureText(failure));

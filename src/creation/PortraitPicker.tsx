@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { apiPath } from '../core/apiPath';
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { upload } from '../core/upload';
@@ -10,6 +9,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { pickPicture } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
 import { C, radius, s, space } from '../ui/theme';
+import { mediaPath } from './ai';
 
 export type PortraitPickerProps = {
   id?: string;
@@ -20,7 +20,7 @@ const MAX_PORTRAIT_BYTES = 6_000_000;
 
 const portraitSource = (id: string): PictureSource | null => {
   try {
-    return imageSource(apiPath`/api/media/${id}`);
+    return imageSource(mediaPath(id));
   } catch {
     return null;
   }

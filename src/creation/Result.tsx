@@ -1,9 +1,8 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,
-  AppState,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,20 +11,19 @@ import {
   type AlertButton,
 } from 'react-native';
 
-import { apiPath } from '../core/apiPath';
 import { supportEmail } from '../core/config';
 import { failureText } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
-import { snapshot } from '../core/request';
 import { Video } from '../media/Video';
 import { composeMail } from '../platform/mail';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, s, space } from '../ui/theme';
-import { ai, plazaInput, type TaskAction } from './ai';
+import { ai, mediaPath, memoryPosts, plazaInput, type TaskAction } from './ai';
 import { Chip } from './Chip';
 import { CreationPreview } from './CreationPreview';
 import { CreationProgress } from './CreationProgress';
+import { createTaskFollow, type TaskFollow } from './createTaskFollow';
 import { useInspiration } from './useInspiration';
 import type { CreationDraft, CreationTask } from './records';
 import { creationTitle, isActiveState } from './taskVocabulary';
@@ -37,19 +35,9 @@ export type ResultProps = {
   onPublished: (task: CreationTask) => Promise<void>;
 };
 
-const FIRST_DELAY_MS = 3_500;
-const DELAY_GROWTH = 1.3;
-const LONGEST_WAIT_MS = 15_000;
-const JITTER_MS = 800;
-// the server names a finished work shortly after it ends: ask again for this long
-const TITLE_WAIT_MS = 60_000;
 const NO_MEMORY = '原回忆不可访问';
 
-const stillChanging = (task: CreationTask): boolean =>
-  isActiveState(task.state) ||
-  (task.titlePending && (task.serverTime ?? Date.now()) - (task.completedAt ?? 0) < TITLE_WAIT_MS);
-
-const templatePath = (task: CreationTask) => apiPath`/api/media/${task.sourceMediaId}`;
+const templatePath = (task: CreationTask) => mediaPath(task.sourceMediaId);
 
 const pictureOf = (path: string) => {
   try {
@@ -67,49 +55,20 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
   const [busy, setBusy] = useState(false);
   const [showTemplate, setShowTemplate] = useState(false);
   const busyRef = useRef(false);
-  // counts the action answers shown: a load sent before the latest one may still hold the task as it was
-  const acted = useRef(0);
+  const follow = useRef<TaskFollow | null>(null);
+
+  const shown = useEffectEvent((answer: CreationTask) => {
+    setTask(answer);
+    setMessage('');
+  });
+  const failed = useEffectEvent((error: unknown) => setMessage(failureText(error)));
 
   useEffect(() => {
-    let alive = true;
-    let round = 0;
-    let delay = FIRST_DELAY_MS;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancel = () => {
-      round += 1;
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-    };
-    const load = async () => {
-      cancel();
-      const mine = round;
-      const since = acted.current;
-      try {
-        const answer = await ai.task(id);
-        if (!alive || mine !== round) return;
-        // an action answered while this load was out; its task is newer, so ask again rather than undo it
-        if (acted.current !== since) {
-          void load();
-          return;
-        }
-        setTask(answer);
-        setMessage('');
-        if (!stillChanging(answer)) return;
-        delay *= DELAY_GROWTH;
-        timer = setTimeout(() => void load(), Math.min(delay, LONGEST_WAIT_MS) + Math.random() * JITTER_MS);
-      } catch (error) {
-        if (alive && mine === round) setMessage(failureText(error));
-      }
-    };
-    void load();
-    const subscription = AppState.addEventListener('change', (state) => {
-      cancel();
-      if (state === 'active') void load();
-    });
+    const following = createTaskFollow(id, { onTask: shown, onFailure: failed });
+    follow.current = following;
     return () => {
-      alive = false;
-      cancel();
-      subscription.remove();
+      following.stop();
+      if (follow.current === following) follow.current = null;
     };
   }, [id]);
 
@@ -135,7 +94,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
       // a removed result leaves the task as it was, without its work
       if (name === 'remove') setTask((current) => (current ? { ...current, derivative: null } : current));
       else setTask(answer);
-      acted.current += 1;
+      follow.current?.acted();
       await onChanged();
       if (name === 'publish') await onPublished(answer);
     } catch (error) {
@@ -168,8 +127,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
       }
       // a chat asset's task has no memory to go back to
       if (!task.postId) throw new Error(NO_MEMORY);
-      const answer = await snapshot({ postId: task.postId });
-      const post = answer?.posts?.[0];
+      const post = (await memoryPosts({ postId: task.postId }))[0];
       if (!post) throw new Error(NO_MEMORY);
       open({ kind: 'create', post, mode: task.mode, mediaId: task.sourceMediaId, draft });
     } catch (error) {

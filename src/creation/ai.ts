@@ -1,17 +1,21 @@
 // The app's side of the creation protocol: every request of "/api/inspiration" and the plaza input it needs.
-import { withQuery } from '../core/apiPath';
-import type { MediaItem } from '../core/records';
-import { request } from '../core/request';
-import type {
-  CreationCapability,
-  CreationDraft,
-  CreationEvent,
-  CreationMode,
-  CreationQuote,
-  CreationTask,
+import { apiPath, withQuery } from '../core/apiPath';
+import { request, snapshot } from '../core/request';
+import { parseAnswer } from '../core/schema';
+import {
+  CreationCapabilitySchema,
+  CreationEventsSchema,
+  CreationQuoteSchema,
+  CreationTaskPageSchema,
+  CreationTaskSchema,
+  PlazaInputSchema,
+  type CreationDraft,
+  type CreationEvent,
+  type CreationMode,
+  type CreationTask,
 } from './records';
 
-const PATH = '/api/inspiration';
+const PATH = apiPath`/api/inspiration`;
 
 export type TaskAction = 'publish' | 'remove' | 'cancel';
 
@@ -19,32 +23,32 @@ export type TaskAction = 'publish' | 'remove' | 'cancel';
 export const taskCursor = (task: Pick<CreationTask, 'createdAt' | 'id'>): string =>
   `${task.createdAt}:${task.id}`;
 
+const taskAnswer = async (sent: Promise<unknown>): Promise<CreationTask> =>
+  parseAnswer(CreationTaskSchema, await sent);
+
 export const ai = {
-  capability: (mediaId: string) =>
-    request<CreationCapability>(withQuery(PATH, { action: 'capability', mediaId })),
+  capability: async (mediaId: string) =>
+    parseAnswer(CreationCapabilitySchema, await request(withQuery(PATH, { action: 'capability', mediaId }))),
 
-  quote: (mediaId: string, mode: CreationMode, draft: CreationDraft) =>
-    request<CreationQuote>(PATH, {
-      action: 'quote',
-      mediaId,
-      mode,
-      prompt: draft.prompt,
-      params: draft.params,
-    }),
+  quote: async (mediaId: string, mode: CreationMode, draft: CreationDraft) =>
+    parseAnswer(
+      CreationQuoteSchema,
+      await request(PATH, { action: 'quote', mediaId, mode, prompt: draft.prompt, params: draft.params }),
+    ),
 
-  task: (id: string) => request<CreationTask>(withQuery(PATH, { action: 'task', id })),
+  task: (id: string) => taskAnswer(request(withQuery(PATH, { action: 'task', id }))),
 
-  /** newest first; with a cursor, the tasks older than it */
-  tasks: (cursor?: string) =>
-    request<{ tasks: CreationTask[] }>(withQuery(PATH, { before: cursor || undefined })),
+  /** newest first; with a cursor, the tasks older than it. Broken tasks are left out. */
+  tasks: async (cursor?: string): Promise<{ tasks: CreationTask[] }> =>
+    parseAnswer(CreationTaskPageSchema, await request(withQuery(PATH, { before: cursor || undefined }))),
 
   /** answers the task as it now stands */
-  action: (action: TaskAction, id: string) => request<CreationTask>(PATH, { action, id }),
+  action: (action: TaskAction, id: string) => taskAnswer(request(PATH, { action, id })),
 };
 
-/** the signed-in user's unread creation events */
-export const creationEvents = () =>
-  request<{ events: CreationEvent[] }>(withQuery(PATH, { action: 'events' }));
+/** the signed-in user's unread creation events; broken ones are left out */
+export const creationEvents = async (): Promise<{ events: CreationEvent[] }> =>
+  parseAnswer(CreationEventsSchema, await request(withQuery(PATH, { action: 'events' })));
 
 export const readCreationEvents = async (ids: string[]): Promise<void> => {
   await request(PATH, { action: 'readEvents', ids });
@@ -52,8 +56,15 @@ export const readCreationEvents = async (ids: string[]): Promise<void> => {
 
 /** starts the task; the prompt goes as entered, untrimmed. An expired quote fails with `QUOTE_EXPIRED_ERROR`. */
 export const submitCreation = (quoteId: string, prompt: string) =>
-  request<CreationTask>(PATH, { action: 'submit', quoteId, prompt, consent: true });
+  taskAnswer(request(PATH, { action: 'submit', quoteId, prompt, consent: true }));
 
 /** a plaza template's input medium, the source of a remix made again */
-export const plazaInput = (mediaId: string) =>
-  request<{ media: MediaItem }>(withQuery('/api/plaza', { action: 'input', mediaId }));
+export const plazaInput = async (mediaId: string) =>
+  parseAnswer(PlazaInputSchema, await request(withQuery(apiPath`/api/plaza`, { action: 'input', mediaId })));
+
+/** the memory `postId` names, or its posts holding `mediaId`; locked ones are still listed */
+export const memoryPosts = async (only: { postId: string } | { mediaId: string }) =>
+  (await snapshot(only)).posts;
+
+/** the address of a medium on the server's origin, such as a plaza template's source */
+export const mediaPath = (id: string): string => apiPath`/api/media/${id}`;

@@ -1,18 +1,30 @@
+import * as v from 'valibot';
+
+import { apiPath } from '../core/apiPath';
 import { request } from '../core/request';
+import { listOf, parseAnswer } from '../core/schema';
+
+// a text the album may leave out, or send as something else: it reads as empty
+const textOrEmpty = v.fallback(v.optional(v.string(), ''), '');
 
 /** A memory that can go into an album, as GET /api/membership/album lists it. */
-export type AlbumPost = {
-  id: string;
+export const AlbumPostSchema = v.object({
+  id: v.pipe(v.string(), v.minLength(1)),
   /** shown as it comes */
-  date: string;
-  author: string;
+  date: textOrEmpty,
+  author: textOrEmpty,
   /** possibly empty */
-  body: string;
+  body: textOrEmpty,
   /** a media path on the server's origin, or empty */
-  image: string;
-};
+  image: textOrEmpty,
+});
 
-export type AlbumList = { posts: AlbumPost[] };
+export type AlbumPost = v.InferOutput<typeof AlbumPostSchema>;
+
+/** a broken memory is left out */
+export const AlbumListSchema = v.object({ posts: listOf(AlbumPostSchema) });
+
+export type AlbumList = v.InferOutput<typeof AlbumListSchema>;
 
 export type AlbumThemeId = 'rose' | 'film' | 'ocean';
 
@@ -31,7 +43,9 @@ export type AlbumTheme = {
 export type AlbumExport = { ids: string[]; title: string; theme: AlbumThemeId };
 
 /** The server's answer to an export: the whole album as one HTML document. */
-export type AlbumDocument = { html: string };
+export const AlbumDocumentSchema = v.object({ html: v.pipe(v.string(), v.minLength(1)) });
+
+export type AlbumDocument = v.InferOutput<typeof AlbumDocumentSchema>;
 
 export const ALBUM_THEMES: readonly AlbumTheme[] = [
   { id: 'rose', label: '玫瑰手记', ink: '#593345', accent: '#b63f6a', paper: '#fff5f8' },
@@ -41,33 +55,15 @@ export const ALBUM_THEMES: readonly AlbumTheme[] = [
 
 export const ALBUM_LIMIT = 12;
 
-const ALBUM_PATH = '/api/membership/album';
+const ALBUM_PATH = apiPath`/api/membership/album`;
 const EXPORT_TIMEOUT_MS = 90_000;
+/** what a failed export shows when it carries no text of its own */
+export const EXPORT_FAILED = '暂时无法导出，请重试。';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const loadAlbumPosts = async (): Promise<AlbumPost[]> =>
+  parseAnswer(AlbumListSchema, await request(ALBUM_PATH)).posts;
 
-// A list that comes back malformed shows as fewer memories rather than breaking the screen.
-const readPosts = (answer: unknown): AlbumPost[] => {
-  const posts = (answer as { posts?: unknown } | null)?.posts;
-  if (!Array.isArray(posts)) return [];
-  return posts
-    .filter((post): post is Record<string, unknown> => post !== null && typeof post === 'object')
-    .filter((post) => typeof post.id === 'string' && post.id !== '')
-    .map((post) => ({
-      id: post.id as string,
-      date: text(post.date),
-      author: text(post.author),
-      body: text(post.body),
-      image: text(post.image),
-    }));
-};
-
-export const loadAlbumPosts = async (): Promise<AlbumPost[]> => readPosts(await request<unknown>(ALBUM_PATH));
-
-/** Asks the server to lay the album out; fails without a message when the answer holds no document. */
-export const requestAlbumDocument = async (album: AlbumExport): Promise<string> => {
-  const answer = await request<Partial<AlbumDocument> | null>(ALBUM_PATH, album, 'POST', EXPORT_TIMEOUT_MS);
-  const html = answer?.html;
-  if (typeof html !== 'string' || html === '') throw new Error();
-  return html;
-};
+/** Asks the server to lay the album out; an answer without a document fails with the export's own text. */
+export const requestAlbumDocument = async (album: AlbumExport): Promise<string> =>
+  parseAnswer(AlbumDocumentSchema, await request(ALBUM_PATH, album, 'POST', EXPORT_TIMEOUT_MS), EXPORT_FAILED)
+    .html;

@@ -1,6 +1,5 @@
 // The hub's watch over one user's creations: their task list and the completion events still unread.
-import { AppState, type AppStateStatus } from 'react-native';
-
+import { grow, loop, type Backoff } from '../core/poll';
 import { ai, creationEvents, readCreationEvents } from './ai';
 import type { CreationEvent, CreationTask } from './records';
 import { isActiveState } from './taskVocabulary';
@@ -21,16 +20,14 @@ export type TaskPollOptions = {
 
 export type TaskPoll = { stop: () => void };
 
-const FIRST_DELAY_MS = 4_000;
-const RUNNING_GROWTH = 1.35;
-const RUNNING_MAX_MS = 20_000;
-const IDLE_DELAY_MS = 45_000;
-const FAILURE_GROWTH = 1.7;
-const FAILURE_MAX_MS = 60_000;
-const JITTER_MS = 1_000;
-
-// an answer without a list holds nothing
-const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+/** while a task runs, each good pass waits longer, from 4 s up to 20 s; a return to the foreground starts again */
+export const RUNNING_BACKOFF: Backoff = { start: 4_000, factor: 1.35, max: 20_000 };
+/** the wait after a good pass that found nothing running */
+export const IDLE_DELAY_MS = 45_000;
+/** each failed pass waits longer, up to 60 s */
+export const FAILURE_BACKOFF: Backoff = { start: RUNNING_BACKOFF.start, factor: 1.7, max: 60_000 };
+/** up to this much is added to every wait */
+export const JITTER_MS = 1_000;
 
 const SUCCESS = 'creation_success';
 const FAILED = 'creation_failed';
@@ -55,76 +52,46 @@ export const createTaskPoll = ({
   random = Math.random,
 }: TaskPollOptions): TaskPoll => {
   let stopped = false;
-  let delay = FIRST_DELAY_MS;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  // the pass whose answers are awaited; a return to the foreground may start another beside it
-  let waiting = 0;
-  let passes = 0;
+  let delay = RUNNING_BACKOFF.start;
   // per user: an event is shown and marked read at most once, even when the server still lists it
   const handled = new Set<string>();
 
-  const active = () => AppState.currentState === 'active';
+  /** answers whether a task of the list still runs; null once stopped */
+  const pass = async (): Promise<boolean | null> => {
+    const { tasks } = await ai.tasks();
+    if (stopped) return null;
+    onTasks(tasks);
 
-  const cancelTimer = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
+    const { events } = await creationEvents();
+    if (stopped) return null;
+    const fresh = events.filter((event) => !handled.has(event.id));
+    for (const event of fresh) handled.add(event.id);
+
+    const completions = fresh.filter((event) => event.event_type === SUCCESS || event.event_type === FAILED);
+    if (completions.length > 0) onCompletion(completionNotice(completions, tasks));
+    if (fresh.length > 0) await readCreationEvents(fresh.map((event) => event.id));
+    return tasks.some((task) => isActiveState(task.state));
   };
 
-  const schedule = () => {
-    cancelTimer();
-    if (stopped || !active()) return;
-    timer = setTimeout(() => void pass(), delay + random() * JITTER_MS);
-  };
-
-  const pass = async () => {
-    if (stopped || waiting !== 0 || !active()) return;
-    passes += 1;
-    const own = passes;
-    waiting = own;
-    try {
-      const tasks = listOf((await ai.tasks()).tasks);
-      if (stopped) return;
-      onTasks(tasks);
-
-      const events = listOf((await creationEvents()).events);
-      if (stopped) return;
-      const fresh = events.filter((event) => !handled.has(event.id));
-      for (const event of fresh) handled.add(event.id);
-
-      const completions = fresh.filter(
-        (event) => event.event_type === SUCCESS || event.event_type === FAILED,
-      );
-      if (completions.length > 0) onCompletion(completionNotice(completions, tasks));
-      if (fresh.length > 0) await readCreationEvents(fresh.map((event) => event.id));
-      if (stopped) return;
-
-      delay = tasks.some((task) => isActiveState(task.state))
-        ? Math.min(delay * RUNNING_GROWTH, RUNNING_MAX_MS)
-        : IDLE_DELAY_MS;
-    } catch {
-      if (stopped) return;
-      delay = Math.min(delay * FAILURE_GROWTH, FAILURE_MAX_MS);
-    } finally {
-      if (waiting === own) waiting = 0;
-    }
-    schedule();
-  };
-
-  const subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
-    cancelTimer();
-    if (stopped || state !== 'active') return;
-    delay = FIRST_DELAY_MS;
-    waiting = 0;
-    void pass();
+  const poll = loop({
+    pass,
+    delay: (outcome) => {
+      if (outcome.ok && outcome.value === null) return null;
+      if (!outcome.ok) delay = grow(delay, FAILURE_BACKOFF);
+      else delay = outcome.value ? grow(delay, RUNNING_BACKOFF) : IDLE_DELAY_MS;
+      return delay + random() * JITTER_MS;
+    },
+    foregroundOnly: true,
+    returnAtOnce: true,
+    onReturn: () => {
+      delay = RUNNING_BACKOFF.start;
+    },
   });
-
-  void pass();
 
   return {
     stop: () => {
       stopped = true;
-      cancelTimer();
-      subscription.remove();
+      poll.stop();
     },
   };
 };

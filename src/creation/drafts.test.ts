@@ -113,10 +113,25 @@ describe('readDraft and writeDraft', () => {
     ['a draft without params', '{"prompt":"海"}'],
     ['a prompt that is no text', '{"prompt":7,"params":{}}'],
     ['params that are a list', '{"prompt":"海","params":[]}'],
+    ['null', 'null'],
+    ['a list', '[{"prompt":"海","params":{}}]'],
+    ['params that are null', '{"prompt":"海","params":null}'],
   ])('read %s as none', async (_, json) => {
     const key = draftKey('u1', 'p1', 'm1', 'IMAGE_EDIT');
     secure.store.set(`${key}.0`, json);
     secure.store.set(key, '1');
     await expect(readDraft('u1', 'p1', 'm1', 'IMAGE_EDIT')).resolves.toBeNull();
+  });
+
+  it('keep the prompt and the good params of a draft whose params are partly of the wrong type', async () => {
+    const key = draftKey('u1', 'p1', 'm1', 'VIDEO_EDIT');
+    secure.store.set(
+      `${key}.0`,
+      '{"prompt":"慢一点","params":{"specId":7,"clipStartMs":"0","clipEndMs":1e300,"extra":{"a":1}}}',
+    );
+    secure.store.set(key, '1');
+    const read = await readDraft('u1', 'p1', 'm1', 'VIDEO_EDIT');
+    expect(read).toEqual({ prompt: '慢一点', params: { clipEndMs: 1e300, extra: { a: 1 } } });
+    expect(read?.params.specId).toBeUndefined();
   });
 });

@@ -1,7 +1,8 @@
 // What the composer has entered, kept on the device per user, memory or conversation, medium and mode.
+import { parseStored } from '../core/schema';
 import { readChunked, writeChunked } from '../core/storedValue';
 import { sha256Hex } from '../platform/crypto';
-import type { CreationDraft } from './records';
+import { CreationDraftSchema, type CreationDraft } from './records';
 
 const DRAFT_MAX_PIECES = 24;
 
@@ -18,15 +19,8 @@ export const draftPostPart = (postId?: string | null, conversationId?: string | 
 export const draftKey = (owner: string, postPart: string, mediaId: string, mode: string): string =>
   `pellora.creation.${sha256Hex([owner, postPart, mediaId, mode].join(':'))}`;
 
-const isDraft = (value: unknown): value is CreationDraft => {
-  if (value === null || typeof value !== 'object') return false;
-  const { prompt, params } = value as Record<string, unknown>;
-  return (
-    typeof prompt === 'string' && params !== null && typeof params === 'object' && !Array.isArray(params)
-  );
-};
-
-/** the stored draft, or null; a storage failure or a broken value reads as none */
+/** the stored draft, or null; a storage failure or a broken value reads as none (a param of the wrong type is left
+ *  out, the others stay) */
 export const readDraft = async (
   owner: string,
   postPart: string,
@@ -34,7 +28,7 @@ export const readDraft = async (
   mode: string,
 ): Promise<CreationDraft | null> => {
   const value = await readChunked(draftKey(owner, postPart, mediaId, mode), DRAFT_MAX_PIECES);
-  return isDraft(value) ? value : null;
+  return parseStored(CreationDraftSchema, value);
 };
 
 /** completes once the draft is stored; fails when secure storage does */

@@ -1,9 +1,11 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { MediaItem } from '../core/records';
 import { track } from '../core/telemetry';
+import { every } from '../core/poll';
+import { appIsActive, onAppPhase } from '../platform/appFocus';
 import { C, s, space } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { containedMediaRect } from './containedMediaRect';
@@ -27,8 +29,6 @@ const watchdogEvery = 5_000;
 const stallLimit = 30_000;
 const retryStep = 700;
 const automaticRetries = 2;
-
-const foreground = () => AppState.currentState === 'active';
 
 const sourceOf = (build: () => PictureSource): PictureSource | null => {
   try {
@@ -66,23 +66,27 @@ function PhotoRequest({ media, onOpen, onCreate, expanded = false, fit = 'cover'
     mounted.current = true;
     lastProgress.current = Date.now();
     // Time in the background is no stall: coming back restarts the measure.
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active') lastProgress.current = Date.now();
+    const stopPhase = onAppPhase((phase) => {
+      if (phase === 'active') lastProgress.current = Date.now();
     });
-    const watchdog = setInterval(() => {
-      if (!ready.current && foreground() && Date.now() - lastProgress.current > stallLimit) setState('error');
-    }, watchdogEvery);
+    const stopWatchdog = every(
+      watchdogEvery,
+      () => {
+        if (!ready.current && Date.now() - lastProgress.current > stallLimit) setState('error');
+      },
+      { foregroundOnly: true },
+    );
     return () => {
       mounted.current = false;
-      subscription.remove();
-      clearInterval(watchdog);
+      stopPhase();
+      stopWatchdog();
     };
   }, []);
 
   useEffect(() => {
     if (state !== 'error' || !source || attempt >= automaticRetries) return;
     const timer = setTimeout(() => {
-      if (!ready.current && foreground()) onRetry(attempt);
+      if (!ready.current && appIsActive()) onRetry(attempt);
     }, retryStep * (attempt + 1));
     return () => clearTimeout(timer);
   }, [state, source, attempt, onRetry]);

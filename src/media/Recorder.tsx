@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, AppState } from 'react-native';
+import { Alert } from 'react-native';
 
 import { brandName } from '../core/channel';
 import type { UploadFile } from '../core/records';
@@ -10,6 +10,7 @@ import {
   useRecorderState,
   type RecorderState,
 } from '../platform/audio';
+import { onAppPhase } from '../platform/appFocus';
 import { openSettings } from '../platform/openSettings';
 import { Button } from '../ui/Button';
 import { durationText } from './durationText';
@@ -128,10 +129,9 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
   }, [limitRunning, state.durationMillis, finish]);
 
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if ((next === 'background' || next === 'inactive') && isRecordingNow()) void finish();
+    return onAppPhase((phase) => {
+      if (phase === 'background' && isRecordingNow()) void finish();
     });
-    return () => subscription.remove();
   }, [finish, isRecordingNow]);
 
   useEffect(() => {

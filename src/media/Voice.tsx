@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
@@ -14,6 +14,7 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from '../platform/audio';
+import { onAppPhase } from '../platform/appFocus';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { durationText } from './durationText';
@@ -114,10 +115,9 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
   }, []);
 
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'background' || state === 'inactive') pause();
+    return onAppPhase((phase) => {
+      if (phase === 'background') pause();
     });
-    return () => subscription.remove();
   }, [pause]);
 
   useEffect(() => {

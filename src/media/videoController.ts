@@ -1,9 +1,9 @@
 import type { VideoPlayer, VideoSource } from 'expo-video';
-import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { failureText } from '../core/failure';
 import { videoSource } from '../core/mediaSource';
 import { track } from '../core/telemetry';
+import { appIsActive, onAppPhase, type AppPhase } from '../platform/appFocus';
 import { pauseAllMedia, registerPauseHandle } from './playback';
 import { startStallWatchdog } from './stallWatchdog';
 import { videoErrorStatus } from './videoStatus';
@@ -44,8 +44,6 @@ export const setupVideoPlayer = (player: VideoPlayer): void => {
 
 const seconds = (value: number): number => (Number.isFinite(value) && value > 0 ? value : 0);
 const clamp = (value: number, max: number): number => Math.min(Math.max(value, 0), max);
-const inForeground = (state: unknown): boolean => state !== 'background' && state !== 'inactive';
-
 type Size = { width: number; height: number } | null | undefined;
 
 /**
@@ -102,7 +100,7 @@ export class VideoController {
   mount(publish: (screen: VideoScreen) => void): () => void {
     this.publish = publish;
     this.mounted = true;
-    this.foreground = inForeground(AppState.currentState);
+    this.foreground = appIsActive();
     const player = this.player;
     const unregister = registerPauseHandle(this);
     const subscriptions = [
@@ -125,16 +123,14 @@ export class VideoController {
       }),
       player.addListener('videoTrackChange', ({ videoTrack }) => this.reportSize(videoTrack?.size)),
     ];
-    const appState: NativeEventSubscription = AppState.addEventListener('change', (state) =>
-      this.appStateChanged(state),
-    );
+    const stopPhase = onAppPhase((phase) => this.phaseChanged(phase));
     publish(this.screen);
     return () => {
       this.mounted = false;
       this.attempt += 1;
       unregister();
       subscriptions.forEach((subscription) => this.call(() => subscription.remove()));
-      appState?.remove();
+      stopPhase();
       this.stopWatching();
       this.clearTimer('spinnerTimer');
       this.clearTimer('controlsTimer');
@@ -314,9 +310,9 @@ export class VideoController {
     if (size && size.width > 0 && size.height > 0) this.onSize?.(size.width, size.height);
   }
 
-  private appStateChanged(state: unknown): void {
+  private phaseChanged(phase: AppPhase): void {
     const was = this.foreground;
-    this.foreground = inForeground(state);
+    this.foreground = phase === 'active';
     if (was && !this.foreground) {
       this.pause();
       this.update({ frameShown: false });

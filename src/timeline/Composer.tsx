@@ -3,26 +3,23 @@ import { useCallback, useImperativeHandle, useRef, useState, type Ref } from 're
 import { Alert, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { withQuery } from '../core/apiPath';
 import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';
-import type { MediaItem, UploadFile } from '../core/records';
-import { request } from '../core/request';
+import type { MediaItem } from '../core/records';
 import { randomUUID } from '../platform/crypto';
-import type { PickKind } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
 import { AttachmentTiles } from './AttachmentTiles';
-import { draftAttachment, isPhoto, isVideo, MAX_ATTACHMENTS } from './composerAttachments';
-import { emptyLock, postMediaError, publishRefusal, type LockDraft } from './composerChecks';
+import { isPhoto, isVideo, MAX_ATTACHMENTS } from './composerAttachments';
+import { emptyLock, publishRefusal, type LockDraft } from './composerChecks';
 import { LockEditor } from './LockEditor';
 import { dottedDay, pickedDay, pickerLatest, pickerStart } from './memoryDay';
 import { MemoryDayPicker } from './MemoryDayPicker';
-import { pickAttachments, type PickSource } from './pickAttachments';
 import { publishMemory } from './publishMemory';
 import { VoiceCard } from './VoiceCard';
+import { useComposerAttachments } from './useComposerAttachments';
 
 export type ComposerHandle = { requestClose: () => void };
 
@@ -50,25 +47,19 @@ export function Composer({
   const [location, setLocation] = useState('');
   const [memoryAt, setMemoryAt] = useState(() => localDay());
   const [choosingDay, setChoosingDay] = useState(false);
-  const [attachments, setAttachments] = useState<UploadFile[]>(() =>
-    (initialDraft?.media ?? []).map(draftAttachment),
-  );
   const [shareToPlaza, setShareToPlaza] = useState(false);
   const [lock, setLock] = useState<LockDraft>(emptyLock);
   const [publishing, setPublishing] = useState(false);
   const [progress, setProgress] = useState('');
   const [error, setError] = useState('');
+  const { attachments, add, chooseVideo, remove, addRecording } = useComposerAttachments(
+    initialDraft?.media,
+    setError,
+  );
   const [recording, setRecording] = useState(false);
 
   const guard = useRef(false);
   const recordingNow = useRef(false);
-  // Picks and recordings finish while the user may change the list: they add to the latest one.
-  const latest = useRef(attachments);
-  const commit = (next: UploadFile[]) => {
-    latest.current = next;
-    setAttachments(next);
-  };
-
   const onRecordingChange = useCallback((flag: boolean) => {
     recordingNow.current = flag;
     setRecording(flag);
@@ -78,37 +69,6 @@ export function Composer({
   const hasVideo = attachments.some((file) => isVideo(file.mime));
   const full = attachments.length >= MAX_ATTACHMENTS;
   const locked = lock.kind !== 'direct';
-
-  const add = async (kind: PickKind, source: PickSource) => {
-    setError('');
-    try {
-      const added = await pickAttachments(kind, source, latest.current);
-      if (added.length === 0) return;
-      const next = [...latest.current, ...added];
-      const broken = postMediaError(next.map((file) => file.mime));
-      if (broken) throw new Error(broken);
-      commit(next);
-    } catch (failure) {
-      setError(failureText(failure));
-    }
-  };
-
-  const chooseVideo = () =>
-    Alert.alert('添加视频', '选择一段视频，或记录现在。', [
-      { text: '从相册选择', onPress: () => void add('videos', 'library') },
-      { text: '现场拍摄', onPress: () => void add('videos', 'camera') },
-      { text: '取消', style: 'cancel' },
-    ]);
-
-  const remove = async (file: UploadFile) => {
-    setError('');
-    try {
-      if (file.media) await request(withQuery('/api/upload', { id: file.media.id }), undefined, 'DELETE');
-      commit(latest.current.filter((kept) => kept !== file));
-    } catch (failure) {
-      setError(failureText(failure));
-    }
-  };
 
   const publish = async () => {
     if (guard.current || recordingNow.current) return;
@@ -299,7 +259,7 @@ export function Composer({
           attachments={attachments}
           publishing={publishing}
           full={full}
-          onRecorded={(clip) => commit([...latest.current, clip])}
+          onRecorded={addRecording}
           onRecordingChange={onRecordingChange}
           onRemove={(file) => void remove(file)}
         />

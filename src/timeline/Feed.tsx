@@ -6,7 +6,6 @@ import type { BookSource } from '../book/records';
 import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { JournalSnapshot, UploadFile } from '../core/records';
-import { journal } from '../core/request';
 import { upload } from '../core/upload';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
@@ -16,6 +15,7 @@ import { FeedSheet, type SheetTarget } from './FeedSheet';
 import { PostCard } from './PostCard';
 import type { Post } from './records';
 import { timelineDay, timelinePosts, type FeedFilter } from './timelineOrder';
+import { commentOn, deletePost, unlockPost } from './timelineClient';
 
 export type { FeedFilter } from './timelineOrder';
 
@@ -103,7 +103,7 @@ export function Feed({
     }
     if (!claim()) return;
     try {
-      await journal({ action: 'delete', postId: post.id });
+      await deletePost(post.id);
       await onRefresh();
     } catch (failure) {
       Alert.alert('暂时没能完成', failureText(failure));
@@ -130,13 +130,7 @@ export function Feed({
         setClip({ ...clip, media });
         audioId = media.id;
       }
-      await journal({
-        action: 'comment',
-        postId: sheet.post.id,
-        id: replyId,
-        body: replyText,
-        ...(audioId !== undefined ? { audioId } : {}),
-      });
+      await commentOn(sheet.post.id, replyId, replyText, audioId);
       await onRefresh();
       closeSheet();
     } catch (failure) {
@@ -151,11 +145,7 @@ export function Feed({
     setError('');
     const lock = sheet.post.lock;
     try {
-      await journal({
-        action: 'unlock',
-        postId: sheet.post.id,
-        answer: lock?.kind === 'choice' ? Number(answer) : answer,
-      });
+      await unlockPost(sheet.post.id, lock?.kind === 'choice' ? Number(answer) : answer);
       await onRefresh();
       closeSheet();
     } catch (failure) {

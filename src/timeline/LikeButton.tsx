@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Alert, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { journal } from '../core/request';
 import { selectionFeedback } from '../platform/haptics';
 import { Icon } from '../ui/Icon';
 import { isReduceMotionEnabled } from '../ui/motion';
 import { C, s, space } from '../ui/theme';
 import { createOptimisticLike } from './createOptimisticLike';
+import { likePost } from './timelineClient';
 
 export type LikeButtonProps = {
   postId: string;
@@ -38,7 +38,7 @@ export function LikeButton({ postId, liked, count, signedIn, onSignIn, onRefresh
   const [sender] = useState(() =>
     createOptimisticLike(
       liked,
-      (value) => journal({ action: 'like', postId, liked: value }),
+      (value) => likePost(postId, value),
       setShown,
       () => Alert.alert('喜欢暂未同步', '连接中断，已恢复上次的状态。可以再点一次重试。'),
     ),

@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
 import type { Post } from './records';
+import { sharePost } from './timelineClient';
 
 export type PlazaShareProps = {
   post: Pick<Post, 'id' | 'lock' | 'plazaShared'>;
@@ -36,7 +36,7 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
     setBusy(true);
     setError('');
     try {
-      await request('/api/plaza', { action: shared ? 'withdraw' : 'share', postId: post.id });
+      await sharePost(post.id, !shared);
       setShared(!shared);
       try {
         await onRefresh();

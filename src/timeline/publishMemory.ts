@@ -1,12 +1,12 @@
 // Saves one memory: its attachments one after another, then the journal action.
 import { apiPath } from '../core/apiPath';
 import type { UploadFile } from '../core/records';
-import { journal } from '../core/request';
 import { upload } from '../core/upload';
 import { prepareCheckinFrames } from '../book/evidence';
 import { isVideo, onServerOnly } from './composerAttachments';
 import type { LockDraft } from './composerChecks';
 import type { JournalPublish, PublishLock } from './records';
+import { publishPost } from './timelineClient';
 
 export const publishLock = (lock: LockDraft): PublishLock | null => {
   if (lock.kind === 'choice') {
@@ -66,6 +66,6 @@ export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
     shareToPlaza: draft.shareToPlaza,
     lock: publishLock(draft.lock),
   };
-  await journal(action);
+  await publishPost(action);
   if (draft.checkinAutomatic) startFrames(attachments);
 };

@@ -308,3 +308,47 @@ describe('PlazaCard', () => {
     else expect(face.queryByText('0')).toBeNull();
   });
 });
+
+describe('PlazaFeed answers of the wrong shape', () => {
+  const unreachable = '服务暂不可访问，请检查网络或稍后再试。';
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['posts that are no list', { posts: null, next: null }],
+    ['posts as a record', { posts: {}, next: null }],
+  ])('shows the failure text for a first page of %s', async (_case, json) => {
+    pages[''] = { json };
+    await showFeed();
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '重试' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a number', 7],
+    ['a text', 'oops'],
+    ['a record without posts', { posts: [null, { id: 5 }, { ...post('x'), likes: 'many' }] }],
+  ])('skips broken posts, and a page entry of %s, showing the good ones', async (_case, broken) => {
+    pages[''] = {
+      json: {
+        posts: [broken, post('a'), { ...post('b'), assets: [null, picture('m-b')], body: '帖子b' }],
+        next: 12,
+      },
+    };
+    await showFeed();
+    expect(cardNames()).toEqual(['小满：帖子a', '小满：帖子b']);
+    // a cursor that is no text means there are no more pages
+    expect(screen.queryByRole('button', { name: '查看更多' })).toBeNull();
+  });
+
+  it('keeps the shown posts when a further page is of the wrong shape', async () => {
+    pages[''] = { json: { posts: [post('a')], next: 'c1' } };
+    pages.c1 = { json: { posts: 'none' } };
+    await showFeed();
+    fireEvent.press(screen.getByRole('button', { name: '查看更多' }));
+    await flush();
+    expect(cardNames()).toEqual(['小满：帖子a']);
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+  });
+});

@@ -1,8 +1,9 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { claimPlayback, usePauseHandle } from '../media/playback';
+import { onAppPhase } from '../platform/appFocus';
 import { Button } from '../ui/Button';
 import { C, s, space } from '../ui/theme';
 import { discoveryAspectRatio, playableDiscoveryVideo } from './discoveryMedia';
@@ -57,13 +58,13 @@ function VideoPlayback({ url, ratio }: { url: string; ratio: number }) {
         }
       }),
     ];
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') player.pause();
+    const stopPhase = onAppPhase((phase) => {
+      if (phase !== 'active') player.pause();
     });
     start();
     return () => {
       for (const subscription of subscriptions) subscription.remove();
-      appState.remove();
+      stopPhase();
     };
   }, [player, start]);
 

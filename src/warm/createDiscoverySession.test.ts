@@ -1,4 +1,3 @@
-import { request } from '../core/request';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import {
@@ -8,6 +7,7 @@ import {
   type DiscoveryPlace,
   type DiscoverySessionOptions,
 } from './createDiscoverySession';
+import { discoveryClient } from './discoveryClient';
 import { LocationFailure } from './locateDevice';
 import { emptyDiscovery, type DiscoveryItem, type DiscoveryState } from './records';
 
@@ -63,7 +63,7 @@ const asked = () =>
 
 const make = (locate: DiscoverySessionOptions['locate'], extra: Partial<DiscoverySessionOptions> = {}) =>
   createDiscoverySession({
-    request: (path) => request(path),
+    ...discoveryClient,
     read: () => file,
     write: (text) => {
       file = text;
@@ -336,6 +336,19 @@ describe('a discovery run', () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a number', 4],
+    ['a story without its title', { ...story('x'), title: undefined }],
+    ['a story with a text for an id', { ...story('x'), id: 7 }],
+  ])('skips a story of %s and shows the others', async (_case, broken) => {
+    stories = () => ({ json: { items: [broken, story('a'), { ...story('b'), images: [null], latitude: 'n' }] } });
+    const session = make(placeOf(null));
+    await session.refresh();
+    expect(session.getSnapshot().stories.map((item) => item.id)).toEqual(['a', 'b']);
+    expect(session.getSnapshot().error).toBe('');
+  });
+
   it('ignores a failed write of the cache', async () => {
     const session = make(placeOf(shanghai), {
       write: () => {
@@ -411,11 +424,25 @@ describe('restoring the cache', () => {
     ['with out-of-range coordinates', cached({ location: { latitude: 91, longitude: 0 } })],
     ['that is not JSON', '{"updatedAt": '],
     ['that is not a record', '[1, 2]'],
+    ['that is JSON null', 'null'],
+    ['with a load time that is text', cached({ updatedAt: String(START) as unknown as number })],
+    ['with a position that is text', cached({ location: '31,121' as unknown as null })],
   ])('ignores a cache file %s', async (_, text) => {
     file = text;
     const session = make(placeOf(null));
     session.restore();
     expect(session.getSnapshot()).toBe(emptyDiscovery);
+  });
+
+  it('keeps the good stories of a cache file and skips the broken ones', () => {
+    file = cached({
+      stories: [null, 5, { ...story('x'), title: 3 }, story('a')] as unknown as DiscoveryItem[],
+      locatedAt: 'soon' as unknown as number,
+    });
+    const session = make(placeOf(null));
+    session.restore();
+    expect(session.getSnapshot().stories.map((item) => item.id)).toEqual(['a']);
+    expect(session.getSnapshot().locatedAt).toBe(0);
   });
 
   it('ignores a cache that cannot be read', () => {

@@ -1,8 +1,12 @@
 // One discovery session: the stories of the user's city, mirrored in a cache file for the next start.
-import { withQuery } from '../core/apiPath';
-
-import { discoveryQuery, validCoordinates } from './discoveryPlace';
-import { emptyDiscovery, type DiscoveryItem, type DiscoveryLocation, type DiscoveryState } from './records';
+import { parseStored } from '../core/schema';
+import type { DiscoveryClient } from './discoveryClient';
+import {
+  DiscoveryCacheSchema,
+  emptyDiscovery,
+  type DiscoveryLocation,
+  type DiscoveryState,
+} from './records';
 
 /** how long loaded stories are reused when the tab shows again */
 export const CONTENT_TTL = 300_000;
@@ -17,8 +21,7 @@ const locationFallbackText = '定位暂不可用，请重试。';
 
 export type DiscoveryPlace = { location: DiscoveryLocation; city?: string | null; label?: string | null };
 
-export type DiscoverySessionOptions = {
-  request: (path: string) => Promise<unknown>;
+export type DiscoverySessionOptions = DiscoveryClient & {
   read: () => string | null | undefined;
   write: (text: string) => void | Promise<void>;
   /** `ask` is true only for an explicit locate; fails with a message and possibly a `blocked` mark */
@@ -38,13 +41,7 @@ export type DiscoverySession = {
 
 type RunKind = 'enter' | 'refresh' | 'locate';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-// A story that is not even a record would break every screen that draws it.
-const storyList = (value: unknown[]): DiscoveryItem[] => value.filter(isRecord) as unknown as DiscoveryItem[];
 
 const rounded = (value: number) => Math.round(value * 100) / 100;
 
@@ -63,24 +60,19 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
   };
 
   const accepted = (stored: unknown): DiscoveryState | null => {
-    if (!isRecord(stored)) return null;
-    const { updatedAt, stories, city, label, location, locatedAt } = stored;
+    const cache = parseStored(DiscoveryCacheSchema, stored);
+    if (!cache) return null;
+    const { updatedAt, location } = cache;
     const at = now();
-    if (typeof updatedAt !== 'number' || !(updatedAt <= at) || !(at - updatedAt < CACHE_TTL)) return null;
-    if (!Array.isArray(stories) || typeof city !== 'string' || typeof label !== 'string') return null;
-    let position: DiscoveryLocation | null = null;
-    if (location != null) {
-      if (!validCoordinates(location)) return null;
-      position = { latitude: location.latitude, longitude: location.longitude };
-    }
+    if (!(updatedAt <= at) || !(at - updatedAt < CACHE_TTL)) return null;
     return {
       ...emptyDiscovery,
-      location: position,
-      city,
-      label,
-      stories: storyList(stories),
+      location: location ? { latitude: location.latitude, longitude: location.longitude } : null,
+      city: cache.city,
+      label: cache.label,
+      stories: cache.stories,
       updatedAt,
-      locatedAt: typeof locatedAt === 'number' && Number.isFinite(locatedAt) ? locatedAt : 0,
+      locatedAt: cache.locatedAt,
     };
   };
 
@@ -147,22 +139,17 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
       let city = text(place?.city);
       let label = text(place?.label);
       if (place && !city) {
-        const nearby = await options.request(
-          withQuery('/api/discovery', { kind: 'nearby', format: 2, ...discoveryQuery(place.location) }),
-        );
-        const answer = isRecord(nearby) ? nearby : {};
-        city = text(answer.city);
-        label = text(answer.locationLabel) || city;
+        const nearby = await options.nearby(place.location);
+        city = nearby.city;
+        label = nearby.label || city;
         if (!city) throw new Error(contentFailureText);
       }
-      const answer = await options.request(withQuery('/api/discovery', { kind: 'stories', city }));
-      const items = isRecord(answer) ? answer.items : undefined;
-      if (!Array.isArray(items)) throw new Error(contentFailureText);
+      const stories = await options.stories(city);
       change({
         location: place ? place.location : null,
         city,
         label: label || city || emptyDiscovery.label,
-        stories: storyList(items),
+        stories,
         updatedAt: now(),
         locatedAt,
       });

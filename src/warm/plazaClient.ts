@@ -1,11 +1,18 @@
 // The plaza's requests of "/api/plaza". Every write goes to the path itself with its action in the body.
-import { withQuery } from '../core/apiPath';
-import { ApiError, retryMessage } from '../core/failure';
+import { apiPath, withQuery } from '../core/apiPath';
 import type { MediaItem } from '../core/records';
 import { request } from '../core/request';
-import type { PlazaComment, PlazaPost } from './records';
+import { parseAnswer } from '../core/schema';
+import {
+  PlazaCommentPageSchema,
+  PlazaPageSchema,
+  PlazaPostSchema,
+  PlazaRemixSchema,
+  type PlazaComment,
+  type PlazaPost,
+} from './records';
 
-const PATH = '/api/plaza';
+const PATH = apiPath`/api/plaza`;
 
 export type PlazaPage = { posts: PlazaPost[]; next: string | null };
 export type PlazaCommentPage = { comments: PlazaComment[]; nextComment: string | null };
@@ -16,32 +23,22 @@ export type PlazaPostAction =
   | { action: 'deleteComment'; commentId: string }
   | { action: 'withdraw' };
 
-const cursorOf = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** the first page, or with a cursor the page it points to */
+/** the first page, or with a cursor the page it points to; broken posts are left out */
 export const plazaPage = async (cursor?: string | null): Promise<PlazaPage> => {
-  const answer = await request<{ posts?: unknown; next?: unknown }>(
-    withQuery(PATH, { before: cursor || undefined }),
-  );
-  return { posts: listOf<PlazaPost>(answer?.posts), next: cursorOf(answer?.next) };
+  const page = parseAnswer(PlazaPageSchema, await request(withQuery(PATH, { before: cursor || undefined })));
+  return { posts: page.posts, next: page.next ?? null };
 };
 
 /** one post with its first page of comments */
 export const plazaPost = async (id: string): Promise<PlazaPost> => {
-  const answer = await request<PlazaPost>(withQuery(PATH, { id }));
-  return {
-    ...answer,
-    comments: listOf<PlazaComment>(answer?.comments),
-    nextComment: cursorOf(answer?.nextComment),
-  };
+  const post = parseAnswer(PlazaPostSchema, await request(withQuery(PATH, { id })));
+  return { ...post, comments: post.comments ?? [], nextComment: post.nextComment ?? null };
 };
 
 export const plazaComments = async (id: string, cursor: string): Promise<PlazaCommentPage> => {
-  const answer = await request<{ comments?: unknown; nextComment?: unknown }>(
-    withQuery(PATH, { id, commentsBefore: cursor }),
-  );
-  return { comments: listOf<PlazaComment>(answer?.comments), nextComment: cursorOf(answer?.nextComment) };
+  const answer = await request(withQuery(PATH, { id, commentsBefore: cursor }));
+  const page = parseAnswer(PlazaCommentPageSchema, answer);
+  return { comments: page.comments, nextComment: page.nextComment ?? null };
 };
 
 export const plazaAction = async (postId: string, action: PlazaPostAction): Promise<void> => {
@@ -49,9 +46,5 @@ export const plazaAction = async (postId: string, action: PlazaPostAction): Prom
 };
 
 /** a private creation source made from one asset; the same client id on every try finds the same template */
-export const plazaRemix = async (assetId: string, clientId: string): Promise<MediaItem> => {
-  const answer = await request<{ media?: MediaItem | null }>(PATH, { action: 'remix', assetId, clientId });
-  const media = answer?.media;
-  if (!media || typeof media.id !== 'string' || !media.id) throw new ApiError('shape', retryMessage);
-  return media;
-};
+export const plazaRemix = async (assetId: string, clientId: string): Promise<MediaItem> =>
+  parseAnswer(PlazaRemixSchema, await request(PATH, { action: 'remix', assetId, clientId })).media;

@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { imageCacheKey } from '../core/mediaSource';
-import { request } from '../core/request';
 import { onSessionCleared } from '../core/session';
 import { deleteCacheFile, listCacheFiles, readCacheFile, writeCacheFile } from '../platform/cacheFile';
 import { createDiscoverySession, type DiscoverySession } from './createDiscoverySession';
+import { discoveryClient } from './discoveryClient';
 import { locateDevice } from './locateDevice';
 import type { DiscoveryLocation, DiscoveryState } from './records';
 
@@ -29,7 +29,7 @@ const heldSession = (): DiscoverySession => {
   if (held?.key === key) return held.session;
   const file = discoveryCacheFile(key);
   const session = createDiscoverySession({
-    request: (path) => request(path),
+    ...discoveryClient,
     read: () => readCacheFile(file),
     write: (text) => writeCacheFile(file, text),
     locate: locateDevice,

@@ -272,3 +272,45 @@ describe('PetChat', () => {
     await waitFor(() => expect(given.onClose).toHaveBeenCalledTimes(1));
   });
 });
+
+describe('PetChat answers of the wrong shape', () => {
+  const unreachable = '服务暂不可访问，请检查网络或稍后再试。';
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['a history that is no list', { history: 'none' }],
+  ])('shows the failure for a history of %s once it can chat', async (_case, json) => {
+    server.on('GET', CHAT, { json });
+    await open();
+    await agree();
+    expect(screen.getByText(`${unreachable} 内容已保留，可以重试。`)).toBeTruthy();
+  });
+
+  it('skips the broken entries of a history and shows the good ones', async () => {
+    server.on('GET', CHAT, {
+      json: {
+        history: [null, 3, { role: 'user', content: { text: '坏' } }, { role: 'user' }, { role: 'user', content: '早安' }],
+      },
+    });
+    await open();
+    expect(screen.getByText('早安')).toBeTruthy();
+    expect(screen.queryByText('让小星听听你的心事')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['a reply that is no text', { reply: { text: '好' } }],
+    ['no reply', {}],
+  ])('keeps the typed text after a reply of %s', async (_case, json) => {
+    server.on('POST', CHAT, { json });
+    await open();
+    await agree();
+    type('今天好累');
+    await send();
+    expect(screen.getByText(`${unreachable} 内容已保留，可以重试。`)).toBeTruthy();
+    expect(input().props.value).toBe('今天好累');
+    expect(screen.getByRole('button', { name: '重试发送' })).toBeTruthy();
+  });
+});

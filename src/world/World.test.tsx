@@ -438,6 +438,26 @@ describe('World stars', () => {
     expect(screen.queryByText('星光暂未同步，点此重新连接。')).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['no collection', { collection: null }],
+    ['a mask that is text', { collection: { ...stars(), mask: '7' } }],
+    ['a collection without its cycle', { collection: { ...stars(), cycle: undefined } }],
+  ])('keeps the shown stars and offers to reconnect after a claim answered with %s', async (_case, json) => {
+    reduceMotion(true);
+    server.on('POST', JOURNAL, { json });
+    await show(snapshot());
+    feed();
+    await wait(0);
+    fireEvent.press(button('领取第1颗星光'));
+    await wait(0);
+
+    expect(starButtons()).toHaveLength(3);
+    expect(screen.getByText('33 星光')).toBeOnTheScreen();
+    expect(button('星光暂未同步，点此重新连接。')).toBeOnTheScreen();
+  });
+
   it('shows no star while all three are taken and tells how long the pet still needs', async () => {
     const nextAt = Date.now() + 600_000;
     server.on('GET', STARLIGHT, () => ({

@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
-import { journal } from '../core/request';
 import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
 import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { Button } from '../ui/Button';
@@ -13,12 +12,15 @@ import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
 import { C, font, radius, s, space } from '../ui/theme';
+import { DailyTask } from './DailyTask';
 import { DropStar } from './DropStar';
+import { HEARTS, useFoxMotion } from './foxMotion';
 import { LitDaysStrip } from './LitDaysStrip';
 import { PetChat } from './PetChat';
 import { starsRevealed, type RevealedMark } from './starsRevealed';
 import { useStarCollection } from './useStarCollection';
 import { worldBackground } from './worldBackgrounds';
+import { adoptPet } from './worldClient';
 import { WorldMap } from './WorldMap';
 
 const fox = require('../../assets/starlight-fox.png');
@@ -41,8 +43,6 @@ const TOUCH_LINES = [
 ];
 const STARS_FELL = '星光落在身边啦，点一点，把它们收进小世界。';
 const STAR_TAKEN = '收好这一点光，留给我们的小世界。';
-const IDLE_MS = 2300;
-const HEARTS = [-1, 0, 1] as const;
 
 // Haptics are a nicety: a failed call, thrown or rejected, changes nothing.
 const buzz = (feedback: () => Promise<void>) => {
@@ -85,62 +85,11 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
   const feeding = useRef(false);
   const touchCount = useRef(0);
   const counter = useRef<View>(null);
-  const [idle] = useState(() => new Animated.Value(0));
-  const [touch] = useState(() => new Animated.Value(0));
-
   const { loopAllowed, reduceMotion } = useMotionState();
+  const { idle, touch, motion } = useFoxMotion(loopAllowed && !chatOpen && !mapOpen);
   const stars = useStarCollection(spaceId, star.collection);
   const collection = stars.value;
   const revealedNow = starsRevealed(revealed, spaceId, collection);
-
-  // The bob rests while the chat or the map covers the pet, in the background and with reduce motion.
-  useEffect(() => {
-    idle.setValue(0);
-    if (!loopAllowed || chatOpen || mapOpen) return;
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(idle, { toValue: 1, duration: IDLE_MS, useNativeDriver: true }),
-        Animated.timing(idle, { toValue: 0, duration: IDLE_MS, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      idle.setValue(0);
-    };
-  }, [loopAllowed, chatOpen, mapOpen, idle]);
-
-  useEffect(() => () => touch.stopAnimation(), [touch]);
-
-  const motion = useMemo(() => {
-    const rise = idle.interpolate({ inputRange: [0, 1], outputRange: [0, -7] });
-    const swell = idle.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] });
-    return {
-      fox: [
-        {
-          translateY: Animated.add(
-            touch.interpolate({ inputRange: [0, 0.25, 0.5, 1], outputRange: [0, -15, 2, 0] }),
-            rise,
-          ),
-        },
-        {
-          scale: Animated.add(
-            touch.interpolate({ inputRange: [0, 0.2, 0.5, 1], outputRange: [0, 0.07, -0.025, 0] }),
-            swell,
-          ),
-        },
-        {
-          rotate: touch.interpolate({
-            inputRange: [0, 0.2, 0.45, 0.7, 1],
-            outputRange: ['0deg', '-5deg', '5deg', '-2deg', '0deg'],
-          }),
-        },
-      ],
-      heartOpacity: touch.interpolate({ inputRange: [0, 0.1, 0.6, 1], outputRange: [0, 1, 0.8, 0] }),
-      heartRise: touch.interpolate({ inputRange: [0, 1], outputRange: [15, -45] }),
-      heartSide: HEARTS.map((k) => touch.interpolate({ inputRange: [0, 1], outputRange: [k * 40, k * 75] })),
-    };
-  }, [idle, touch]);
 
   const shownStage =
     WORLD_STAGES.find((stage) => stage.level === pickedLevel && stage.days <= star.total) ??
@@ -150,7 +99,6 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
   const areaHeight = Math.max(210, Math.min(285, 0.65 * window.width));
   const foxHeight = Math.max(215, Math.min(265, areaHeight + 35));
   const counted = star.xp + (collection?.balance ?? 0) + stars.pending.length;
-  const members = Array.isArray(star.members) ? star.members : [];
 
   const petTouch = () => {
     setSpeech(TOUCH_LINES[touchCount.current % TOUCH_LINES.length]);
@@ -192,7 +140,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     if (adopting) return;
     setAdopting(true);
     try {
-      await journal({ action: 'adopt', name: adoptName });
+      await adoptPet(adoptName);
     } catch (error) {
       Alert.alert('领养未完成', failureText(error));
       setAdopting(false);
@@ -334,25 +282,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
         </View>
       </View>
 
-      <Card>
-        <View style={s.between}>
-          <Text style={s.label}>今日双人任务</Text>
-          <Text style={star.lit ? styles.lit : s.muted}>{star.lit ? '星光已续上' : '今日待点亮'}</Text>
-        </View>
-        <Text style={s.title}>{`连续 ${star.streak} 天`}</Text>
-        {members.map((member) => (
-          <View key={member.userId} style={s.between}>
-            <Text style={s.text}>{member.nickname}</Text>
-            <Text style={s.muted}>
-              {`${member.opened ? '已打开' : '待打开'} · ${member.published ? '已记录' : '待记录'}`}
-            </Text>
-          </View>
-        ))}
-        <Button title="发布今天的动态" onPress={onPublish} />
-        <Text style={s.muted}>
-          北京时间每天 24:00 截止，双方都打开并发布才续上。中断会重新计连续天数，累计成长保留。
-        </Text>
-      </Card>
+      <DailyTask star={star} onPublish={onPublish} />
 
       {mapOpen ? (
         <WorldMap
@@ -456,5 +386,4 @@ const styles = StyleSheet.create({
   rowItem: { flex: 1 },
   tilePressed: { transform: [{ scale: 0.97 }] },
   tileDetail: { fontSize: font.small, color: C.muted, textAlign: 'center' },
-  lit: { fontSize: font.note, fontWeight: '600', color: C.rose },
 });

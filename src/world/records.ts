@@ -1,5 +1,7 @@
 import * as v from 'valibot';
 
+import { listOf, optionalOr } from '../core/schema';
+
 // The space's collectible stars as the server keeps them: a numbered cycle of three, and the couple's balance.
 export const StarCollectionSchema = v.object({
   cycle: v.number(),
@@ -14,10 +16,22 @@ export const StarCollectionSchema = v.object({
 
 export type StarCollection = v.InferOutput<typeof StarCollectionSchema>;
 
+/** the answer of GET "/api/starlight" and of the journal action "collect-star" */
+export const StarAnswerSchema = v.object({ collection: StarCollectionSchema });
+
 // One entry of the pet chat's shared history.
-export type PetChatMessage = {
-  role: 'user' | 'assistant';
-  content: string;
+export const PetChatMessageSchema = v.object({
+  // a role the app does not know is drawn as the pet's side
+  role: v.fallback(v.picklist(['user', 'assistant']), 'assistant'),
+  content: v.string(),
   /** the name to show above the message */
-  speaker?: string;
-};
+  speaker: optionalOr(v.string()),
+});
+
+export type PetChatMessage = v.InferOutput<typeof PetChatMessageSchema>;
+
+/** the answer of GET "/api/pet/chat": the shared history, oldest first */
+export const PetChatHistorySchema = v.object({ history: listOf(PetChatMessageSchema) });
+
+/** the answer of POST "/api/pet/chat" */
+export const PetChatReplySchema = v.object({ reply: v.string() });
