@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/failure';
 import type { ProfileUpdate, SpaceMember } from '../core/records';
 import { saveProfile } from '../core/upload';
+import { useBackKey } from '../nav/NavigatorScope';
 import { deleteFile } from '../platform/files';
 import { openEditablePicture, type EditablePicture } from '../platform/imageManipulator';
 import { pickSquarePhoto } from '../platform/imagePicker';
@@ -124,6 +125,11 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
       { text: '放弃修改', style: 'destructive', onPress: onClose },
     ]);
   };
+  // Its window answers the key on a device; elsewhere the navigator brings it here.
+  useBackKey(() => {
+    requestClose();
+    return true;
+  });
 
   return (
     <Modal visible animationType="slide" onRequestClose={requestClose}>

@@ -6,7 +6,7 @@ import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
 import { useMediaScrollReport } from '../media/mediaScroll';
 import { StickerProgress } from '../media/StickerProgress';
-import { useAndroidBack } from '../nav/useAndroidBack';
+import { useBackKey } from '../nav/NavigatorScope';
 import { usePageHistory } from '../nav/usePageHistory';
 import { C, s, space } from '../ui/theme';
 import { BookList, NEXT_SORT, type BookPanel, type BookSort, type BookView } from './BookList';
@@ -138,7 +138,7 @@ export function CheckinBook({
     else onClose();
     return true;
   };
-  useAndroidBack(back);
+  useBackKey(back);
 
   const choosePanel = (next: BookPanel) => setPanel(next);
 

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../nav/useAndroidBack';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
 
@@ -18,12 +17,7 @@ export type HubWindowProps = {
 
 /** The hub's full-screen window: a header bar of its own over the top screen. */
 export function HubWindow({ title, depth, onBack, children, overlay }: HubWindowProps) {
-  // Mounted only while the hub is open, so its handler is the latest and is asked before the root's.
-  useAndroidBack(() => {
-    onBack();
-    return true;
-  });
-
+  // The back key reaches the hub through the navigator, whose top route this window draws.
   return (
     <Modal visible animationType="slide" onRequestClose={onBack}>
       <SafeAreaView style={s.page}>

@@ -1,15 +1,9 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MediaItem } from '../core/records';
+import { NavigatorScope, useNavigator, useNavState } from '../nav/NavigatorScope';
+import type { BaseRoute } from '../nav/routes';
 import { onSessionCleared } from '../core/session';
 import { usePageVisit } from '../core/usePageVisit';
 import { pauseAllMedia } from '../media/playback';
@@ -33,9 +27,20 @@ import { Result } from './Result';
 import { Snackbar, type Notice } from './Snackbar';
 import { TaskList } from './TaskList';
 import { appendTasks, olderTasks } from './taskPaging';
-import { InspirationContext, useInspiration as useHub, type Inspiration, type InspirationScreen } from './useInspiration';
+import {
+  InspirationContext,
+  useInspiration as useHub,
+  type ChatAdopt,
+  type Inspiration,
+  type InspirationScreen,
+} from './useInspiration';
 
-export { InspirationContext, type ChatAdopt, type Inspiration, type InspirationScreen } from './useInspiration';
+export {
+  InspirationContext,
+  type ChatAdopt,
+  type Inspiration,
+  type InspirationScreen,
+} from './useInspiration';
 // a binding of this module's own, as callers and their tests have always found it here
 export const useInspiration = useHub;
 
@@ -104,9 +109,114 @@ const mayCreate = (owner: string | null, post: Post) => owner !== null && post.l
 const creatorKey = (screen: Extract<InspirationScreen, { kind: 'create' }>) =>
   [screen.post?.id ?? '', screen.chatConversation ?? '', screen.mode, screen.mediaId ?? ''].join('\n');
 
-/** The frame of every creation screen: its stack, the user's tasks and the notices about them. */
-export function InspirationProvider({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
-  const [stack, setStack] = useState<InspirationScreen[]>([]);
+type WithoutAdopt<S> = S extends unknown ? Omit<S, 'onChatAdopt'> : never;
+
+/**
+ * A creation screen as the navigator holds it: plain data. A chat's adopt function stays with the hub, which keeps
+ * it under `adopt` for as long as a screen names it.
+ */
+export type CreationRoute = WithoutAdopt<InspirationScreen> & { adopt?: string };
+
+/** the hub's route on the app's navigator; `owner`: the user it was opened for, whose screens alone are shown */
+export type CreationEntry = { name: 'creation'; screen: CreationRoute; owner: string | null };
+
+type Route = BaseRoute | CreationEntry;
+
+const isCreation = (route: Route): route is CreationEntry => route.name === 'creation';
+
+// The chat's adopt functions stay here, named in the screens by a key, so the stack holds only plain data.
+let adoptsMade = 0;
+
+/** The frame of every creation screen: its screens on the app's navigator, the user's tasks and the notices. */
+export function InspirationProvider(props: InspirationProviderProps) {
+  return (
+    <NavigatorScope>
+      <Hub {...props} />
+    </NavigatorScope>
+  );
+}
+
+/** The hub's screens: this owner's creation routes on the app's navigator, and the chat's adopt functions. */
+function useHubStack(owner: string | null) {
+  const navigator = useNavigator<Route>();
+  const routes = useNavState<Route>().stack;
+  // Only this owner's screens are shown, so another user's never survive a single frame.
+  const stack = useMemo(
+    () =>
+      routes
+        .filter((route) => isCreation(route) && route.owner === owner)
+        .map((route) => (route as CreationEntry).screen),
+    [routes, owner],
+  );
+  const [adopts] = useState(() => new Map<string, ChatAdopt>());
+
+  const ownerNow = useRef(owner);
+  useLayoutEffect(() => {
+    ownerNow.current = owner;
+  });
+
+  const restack = useCallback(
+    (change: (screens: CreationRoute[]) => CreationRoute[]) =>
+      navigator.restack((current) => {
+        const mine = (route: Route): route is CreationEntry =>
+          isCreation(route) && route.owner === ownerNow.current;
+        const held = current.filter(mine);
+        const own = held.map((route) => route.screen);
+        const next = change(own);
+        if (next.length === own.length && next.every((screen, i) => screen === own[i])) return current;
+        const entry = (screen: CreationRoute): Route =>
+          held.find((route) => route.screen === screen) ?? {
+            name: 'creation',
+            screen,
+            owner: ownerNow.current,
+          };
+        return [...current.filter((route) => !mine(route)), ...next.map(entry)];
+      }),
+    [navigator],
+  );
+
+  // A screen of another owner left on the stack goes.
+  useLayoutEffect(() => {
+    if (routes.some((route) => isCreation(route) && route.owner !== owner))
+      navigator.filter((route) => !isCreation(route) || route.owner === owner);
+  }, [navigator, routes, owner]);
+
+  // An adopt function lives as long as a screen names it.
+  useEffect(() => {
+    const named = new Set(stack.map((screen) => screen.adopt));
+    for (const key of adopts.keys()) if (!named.has(key)) adopts.delete(key);
+  }, [stack, adopts]);
+
+  const open = useCallback(
+    (screen: InspirationScreen) => {
+      const { onChatAdopt, ...rest } = screen as InspirationScreen & { onChatAdopt?: ChatAdopt };
+      let route = rest as CreationRoute;
+      if (onChatAdopt) {
+        adoptsMade += 1;
+        const adopt = `adopt-${adoptsMade}`;
+        adopts.set(adopt, onChatAdopt);
+        route = { ...route, adopt };
+      }
+      restack((current) => [...current, route]);
+    },
+    [restack, adopts],
+  );
+  const back = useCallback(() => restack((current) => current.slice(0, -1)), [restack]);
+  const close = useCallback(() => restack(() => []), [restack]);
+  // Swaps `from` for `next` only while `from` is still the top screen.
+  const replaceTop = useCallback(
+    (from: CreationRoute, next: CreationRoute) =>
+      restack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
+    [restack],
+  );
+
+  const adoptOf = (screen: CreationRoute) =>
+    screen.adopt === undefined ? undefined : adopts.get(screen.adopt);
+  return { navigator, stack, restack, open, back, close, replaceTop, adoptOf };
+}
+
+function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderProps) {
+  const { navigator, stack, restack, open, back, close, replaceTop, adoptOf } = useHubStack(owner);
   const [tasks, setTasks] = useState<CreationTask[]>([]);
   const [notice, setNotice] = useState<Notice | null>(null);
 
@@ -114,7 +224,6 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
   const [drawnOwner, setDrawnOwner] = useState(owner);
   if (drawnOwner !== owner) {
     setDrawnOwner(owner);
-    setStack([]);
     setTasks([]);
     setNotice(null);
   }
@@ -128,16 +237,6 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     stackNow.current = stack;
     tasksNow.current = tasks;
   });
-
-  const open = useCallback((screen: InspirationScreen) => setStack((current) => [...current, screen]), []);
-  const back = useCallback(() => setStack((current) => current.slice(0, -1)), []);
-  const close = useCallback(() => setStack([]), []);
-  // Swaps `from` for `next` only while `from` is still the top screen.
-  const replaceTop = useCallback(
-    (from: InspirationScreen, next: InspirationScreen) =>
-      setStack((current) => (current.at(-1) === from ? [...current.slice(0, -1), next] : current)),
-    [],
-  );
 
   const takeTasks = useCallback(
     (next: CreationTask[]) => setTasks((current) => (sameList(current, next) ? current : next)),
@@ -179,7 +278,8 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
       if (!live || !mine() || !data || isChatTap(data)) return;
       if (data.recipientId !== owner || typeof data.taskId !== 'string') return;
       clearRememberedTap().catch(ignore);
-      setStack([{ kind: 'result', id: data.taskId }]);
+      const id = data.taskId;
+      restack(() => [{ kind: 'result', id }]);
     };
     rememberedTap().then(take, ignore);
     const stopTaps = onNotificationTap(take);
@@ -189,16 +289,16 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
       poll.stop();
       stopTaps();
     };
-  }, [owner, open, takeTasks]);
+  }, [owner, open, restack, takeTasks]);
 
   useEffect(
     () =>
       onSessionCleared(() => {
-        setStack([]);
+        navigator.filter((route) => !isCreation(route));
         setTasks([]);
         setNotice(null);
       }),
-    [owner],
+    [owner, navigator],
   );
 
   const top = stack.at(-1);
@@ -227,7 +327,7 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     [onPublished, open],
   );
 
-  const resolved = (screen: ResolveScreen, post: Post) => {
+  const resolved = (screen: ResolveScreen & CreationRoute, post: Post) => {
     if (stackNow.current.at(-1) !== screen) return;
     if (screen.create) {
       replaceTop(screen, {
@@ -252,7 +352,7 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
     replaceTop(screen, { kind: 'post', post, derivativeId: screen.derivativeId });
   };
 
-  const renderScreen = (screen: InspirationScreen): ReactNode => {
+  const renderScreen = (screen: CreationRoute): ReactNode => {
     switch (screen.kind) {
       case 'create':
         return owner ? (
@@ -261,13 +361,13 @@ export function InspirationProvider({ owner, onOpenBook, onPublished, children }
             owner={owner}
             screen={screen}
             onStarted={(task) => {
-              replaceTop(screen, { kind: 'result', id: task.id, onChatAdopt: screen.onChatAdopt });
+              replaceTop(screen, { kind: 'result', id: task.id, adopt: screen.adopt });
               refresh().catch(ignore);
             }}
           />
         ) : null;
       case 'result': {
-        const adopt = screen.onChatAdopt;
+        const adopt = adoptOf(screen);
         return (
           <Result
             key={screen.id}

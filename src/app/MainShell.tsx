@@ -1,0 +1,150 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+import { CheckinDecorations } from '../book/CheckinDecorations';
+import { CheckinFeedback } from '../book/CheckinFeedback';
+import { emptySnapshot } from '../core/records';
+import { ChatEntry } from '../messages/ChatEntry';
+import { Messages } from '../messages/Messages';
+import { currentPage, hasRoute } from '../nav/navigator';
+import { useNavigator } from '../nav/NavigatorScope';
+import type { TabPage } from '../nav/routes';
+import type { Route, RouteName } from './routes';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { Warm } from '../warm/Warm';
+import { World } from '../world/World';
+import type { DeletionPage } from './AccountDeletion';
+import { useJournal, useJournalStore } from './JournalScope';
+import { PageScroll } from './PageScroll';
+import { tabName } from './rootPage';
+import { RouteHost } from './RouteHost';
+import { TabBar } from './TabBar';
+import { TimelinePage } from './TimelinePage';
+import type { RootScreen } from './useRootScreen';
+import { UsTab } from './UsTab';
+
+// The feedback card waits while any of these is open, or another tab shows.
+const QUIETING: RouteName[] = ['book', 'composer', 'memory', 'discovery', 'profile'];
+
+/** The main screen: the current tab's page, the tab bar, and what opens inside its frame. */
+export function MainShell({
+  root,
+  summaryTarget,
+}: {
+  root: RootScreen;
+  summaryTarget: RefObject<View | null>;
+}) {
+  const { busy } = useJournal();
+  const store = useJournalStore();
+  const page = currentPage(root.nav);
+  const rerun = () => void store.run(store.reload);
+  const open = (next: TabPage) => root.openPage({ type: 'open', page: next });
+
+  return (
+    <>
+      <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
+        <ErrorBoundary name={tabName(page)}>
+          <TabContent root={root} page={page} summaryTarget={summaryTarget} />
+        </ErrorBoundary>
+      </PageScroll>
+      <TabBar page={page} unread={root.messages.totalUnread} onOpen={open} />
+    </>
+  );
+}
+
+/** What the main screen draws after the banner: the feedback card and the windows of its frame. */
+export function MainFrame({
+  root,
+  summaryTarget,
+}: {
+  root: RootScreen;
+  summaryTarget: RefObject<View | null>;
+}) {
+  const page = currentPage(root.nav);
+  const quiet = page !== 'feed' || QUIETING.some((name) => hasRoute(root.nav, name));
+  return (
+    <>
+      <ErrorBoundary name="feedback">
+        <CheckinFeedback
+          scope={root.scope}
+          quiet={quiet}
+          targetRef={summaryTarget}
+          onOpen={(experience, upgrade) =>
+            upgrade ? root.openPage({ type: 'open', page: 'world' }) : root.openBook(experience)
+          }
+        />
+      </ErrorBoundary>
+      <RouteHost root={root} layer="frame" />
+    </>
+  );
+}
+
+type TabContentProps = { root: RootScreen; page: TabPage; summaryTarget: RefObject<View | null> };
+
+function TabContent({ root, page, summaryTarget }: TabContentProps) {
+  const { data, busy } = useJournal();
+  const store = useJournalStore();
+  const navigator = useNavigator<Route>();
+  const deletionOpen = hasRoute(root.nav, 'deletion');
+  const deletion: DeletionPage = { open: deletionOpen, confirmation: root.deletionText };
+  const changeDeletion = (next: DeletionPage) => {
+    root.setDeletionText(next.confirmation);
+    if (next.open && !deletionOpen) navigator.push({ name: 'deletion' });
+    if (!next.open && deletionOpen) navigator.filter((route) => route.name !== 'deletion');
+  };
+
+  switch (page) {
+    case 'feed':
+      return (
+        <TimelinePage
+          data={data}
+          book={root.checkins.data}
+          filter={root.filter}
+          onFilter={root.setFilter}
+          onOpenBook={() => root.openBook()}
+          onOpenWorld={() => root.openPage({ type: 'open', page: 'world' })}
+          summaryRef={summaryTarget}
+          onRefresh={store.reload}
+          onSignIn={store.login}
+          onPublish={root.launchCompose}
+          onCheckin={root.openBook}
+          onChat={root.chatAboutMemory}
+        />
+      );
+    case 'world':
+      return (
+        <>
+          <World data={data} onRefresh={store.reload} onPublish={root.launchCompose} />
+          <CheckinDecorations data={root.checkins.data} onOpen={() => root.openBook()} />
+        </>
+      );
+    case 'warm':
+      return <Warm onOpen={(item) => navigator.push({ name: 'discovery', item })} />;
+    case 'messages':
+      return (
+        <Messages messages={root.messages} onOpen={root.openInboxItem}>
+          <ChatEntry
+            owner={root.viewer ?? ''}
+            target={root.nav.chat.conversation}
+            memory={root.nav.chat.memory}
+            rooms={root.messages.rooms}
+            error={root.messages.chatError}
+            refresh={root.messages.refresh}
+            onMemory={(postId) => root.openMemory({ id: '', postId })}
+          />
+        </Messages>
+      );
+    case 'us':
+      return (
+        <UsTab
+          data={data}
+          busy={busy}
+          run={store.run}
+          onSignedOut={() => store.change(emptySnapshot)}
+          onEditProfile={() => navigator.push({ name: 'profile' })}
+          deletion={deletion}
+          onDeletion={changeDeletion}
+        />
+      );
+  }
+}

@@ -1,0 +1,136 @@
+import { useRef } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+import { CheckinBook } from '../book/CheckinBook';
+import { useBackKey, RouteScope, useNavigator } from '../nav/NavigatorScope';
+import type { Route, RouteOf } from './routes';
+import { Composer, type ComposerHandle } from '../timeline/Composer';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { C } from '../ui/theme';
+import { DiscoveryDetail } from '../warm/DiscoveryDetail';
+import { useJournalStore } from './JournalScope';
+import { MemoryOverlay } from './MemoryOverlay';
+import { ProfileEditor } from './ProfileEditor';
+import type { RootScreen } from './useRootScreen';
+
+/** The windows inside the main screen's frame ('frame') and the layers over the whole of it ('cover'). */
+export type RouteLayer = 'frame' | 'cover';
+
+const LAYERS: Record<Route['name'], RouteLayer | null> = {
+  profile: 'frame',
+  composer: 'frame',
+  memory: 'frame',
+  book: 'cover',
+  discovery: 'cover',
+  // the hub draws its own window, the "us" tab the deletion page
+  creation: null,
+  deletion: null,
+};
+
+// Drawn in this order whatever order they were opened in.
+const ORDER: Route['name'][] = ['profile', 'composer', 'memory', 'book', 'discovery'];
+
+/** Draws the routes on the navigator's stack that belong to `layer`, each inside its own recovery panel. */
+export function RouteHost({ root, layer }: { root: RootScreen; layer: RouteLayer }) {
+  const shown = ORDER.filter((name) => LAYERS[name] === layer).flatMap((name) =>
+    root.nav.stack.filter((route) => route.name === name),
+  );
+  return (
+    <>
+      {shown.map((route, at) => (
+        <RouteScope key={`${route.name}-${at}`} route={route}>
+          <RouteScreen root={root} route={route} />
+        </RouteScope>
+      ))}
+    </>
+  );
+}
+
+function RouteScreen({ root, route }: { root: RootScreen; route: Route }) {
+  const navigator = useNavigator<Route>();
+  const store = useJournalStore();
+  const drop = () => navigator.filter((entry) => entry !== route);
+  switch (route.name) {
+    case 'profile': {
+      const own = root.data.space?.members.find((member) => member.user_id === root.viewer);
+      return own ? (
+        <ErrorBoundary name="profile" onClose={drop}>
+          <ProfileEditor member={own} onClose={drop} onSaved={root.saveProfile} />
+        </ErrorBoundary>
+      ) : null;
+    }
+    case 'composer':
+      return <ComposerWindow root={root} route={route} onClose={drop} />;
+    case 'memory':
+      return (
+        <ErrorBoundary name="memory" onClose={root.memory.close}>
+          <MemoryOverlay
+            state={route.state}
+            onClose={root.memory.close}
+            onRefresh={root.memory.refresh}
+            onReload={store.reload}
+            onChat={root.chatAboutMemory}
+            onSignIn={store.login}
+          />
+        </ErrorBoundary>
+      );
+    case 'book':
+      return root.scope === null ? null : (
+        <View style={StyleSheet.absoluteFill}>
+          <ErrorBoundary
+            key={`${root.scope}|${route.experience ?? ''}`}
+            name="checkins"
+            onClose={root.closeBook}
+          >
+            <CheckinBook
+              scope={root.scope}
+              initialId={route.experience}
+              initialSource={route.source}
+              onClose={root.closeBook}
+              onRecord={root.recordExperience}
+              onPost={(postId) => root.openMemory({ postId })}
+            />
+          </ErrorBoundary>
+        </View>
+      );
+    case 'discovery':
+      return (
+        <View style={[StyleSheet.absoluteFill, styles.reader]}>
+          <ErrorBoundary name="discovery" onClose={drop}>
+            <DiscoveryDetail item={route.item} onBack={drop} />
+          </ErrorBoundary>
+        </View>
+      );
+    default:
+      return null;
+  }
+}
+
+type ComposerWindowProps = { root: RootScreen; route: RouteOf<'composer'>; onClose: () => void };
+
+function ComposerWindow({ root, route, onClose }: ComposerWindowProps) {
+  const composer = useRef<ComposerHandle>(null);
+  // a composer that failed to draw holds nothing to lose: the key closes its window
+  const requestClose = () => (composer.current ? composer.current.requestClose() : onClose());
+  useBackKey(() => {
+    requestClose();
+    return true;
+  });
+  return (
+    <Modal visible animationType="slide" onRequestClose={requestClose}>
+      <ErrorBoundary name="compose" onClose={onClose}>
+        <Composer
+          ref={composer}
+          checkinAutomatic={root.checkins.data?.settings.automatic}
+          experienceMode={route.experience}
+          onClose={onClose}
+          onPublished={root.publishedFromComposer}
+        />
+      </ErrorBoundary>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  reader: { backgroundColor: C.paper },
+});

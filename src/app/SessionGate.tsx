@@ -1,0 +1,120 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { localDay } from '../core/calendar';
+import { hasRoute } from '../nav/navigator';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { s } from '../ui/theme';
+import { Banner } from './Banner';
+import { InvitationButton, InvitationCard } from './InvitationEntry';
+import { useJournal, useJournalStore } from './JournalScope';
+import { MainFrame, MainShell } from './MainShell';
+import { MainHeader } from './MainHeader';
+import { SpaceForm, type SpaceFields } from './SpaceForm';
+import { useInvitation } from './useInvitation';
+import type { RootScreen } from './useRootScreen';
+import { WelcomeScreen } from './WelcomeScreen';
+
+export type RootScreenName = 'welcome' | 'space' | 'main';
+
+export const screenOf = (root: RootScreen): RootScreenName =>
+  !root.data.user ? 'welcome' : !root.data.space ? 'space' : 'main';
+
+/** The main screen's frame is hidden while the book or the reader covers it. */
+export const isCovered = (root: RootScreen): boolean =>
+  screenOf(root) === 'main' &&
+  ((hasRoute(root.nav, 'book') && root.scope !== null) || hasRoute(root.nav, 'discovery'));
+
+/** The invitation and the join mode, followed from the first drawing on, also during start-up. */
+export function useJoin(root: RootScreen, starting: boolean) {
+  const store = useJournalStore();
+  const [joinMode, setJoinMode] = useState(false);
+  const invitation = useInvitation(root.data, !starting, store.reload);
+
+  // A newly signed-in user without a space most likely came with an invitation.
+  const [seenViewer, setSeenViewer] = useState(root.viewer);
+  if (seenViewer !== root.viewer) {
+    setSeenViewer(root.viewer);
+    if (root.viewer && !root.data.space) setJoinMode(true);
+  }
+
+  const [invitationSeen, setInvitationSeen] = useState(false);
+  if (invitationSeen !== invitation.detected) {
+    setInvitationSeen(invitation.detected);
+    if (invitation.detected) setJoinMode(true);
+  }
+
+  return { invitation, joinMode, setJoinMode };
+}
+
+export type Join = ReturnType<typeof useJoin>;
+
+/** After start-up: the welcome screen, the space form or the main screen, as the snapshot says, and the banner. */
+export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
+  const { data, busy, banner } = useJournal();
+  const store = useJournalStore();
+  const summaryTarget = useRef<View>(null);
+  const { invitation, joinMode, setJoinMode } = join;
+  const [spaceFields, setSpaceFields] = useState<SpaceFields>(() => ({
+    nickname: '',
+    name: '我们的空间',
+    startDate: localDay(),
+  }));
+
+  const loginWithInvitation = async () => {
+    if (await store.run(invitation.prepareLogin)) await store.login();
+  };
+
+  const screen = screenOf(root);
+  const covered = isCovered(root);
+  const rerun = () => void store.run(store.reload);
+
+  const invitationSlot = joinMode ? (
+    <InvitationCard
+      invitation={invitation}
+      busy={busy}
+      onLogin={loginWithInvitation}
+      onLater={() => {
+        invitation.dismiss();
+        setJoinMode(false);
+      }}
+    />
+  ) : (
+    <InvitationButton onPress={() => setJoinMode(true)} />
+  );
+
+  return (
+    <View
+      style={[s.page, covered && styles.covered]}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {data.user ? <MainHeader onCompose={data.space ? root.launchCompose : undefined} /> : null}
+      {screen === 'welcome' ? (
+        <ErrorBoundary name="welcome">
+          <WelcomeScreen busy={busy} onLogin={store.login} invitation={invitationSlot} />
+        </ErrorBoundary>
+      ) : null}
+      {screen === 'space' ? (
+        <ErrorBoundary name="space">
+          <SpaceForm
+            fields={spaceFields}
+            onChange={setSpaceFields}
+            joinMode={joinMode}
+            onJoinMode={setJoinMode}
+            busy={busy}
+            invitation={invitation}
+            run={store.run}
+            reload={store.reload}
+          />
+        </ErrorBoundary>
+      ) : null}
+      {screen === 'main' ? <MainShell root={root} summaryTarget={summaryTarget} /> : null}
+      <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={store.closeBanner} />
+      {screen === 'main' ? <MainFrame root={root} summaryTarget={summaryTarget} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  covered: { opacity: 0, pointerEvents: 'none' },
+});

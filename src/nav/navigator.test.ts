@@ -1,0 +1,130 @@
+import { createNavigator, currentPage, hasRoute, startState, topRoute, type NavState } from './navigator';
+import type { Route } from '../app/routes';
+import type { TabPage } from './routes';
+
+const story = {
+  id: 'd1',
+  kind: 'article',
+  category: 'outing',
+  title: '江边',
+  subtitle: '',
+  tag: '',
+  image: '',
+};
+const memory = { target: { postId: 'p1' }, data: null, loading: true, error: '' };
+
+const book: Route = { name: 'book', experience: 'e1' };
+const composer: Route = { name: 'composer', experience: false };
+const discovery = { name: 'discovery', item: story } as Route;
+const profile: Route = { name: 'profile' };
+const overlay: Route = { name: 'memory', state: memory };
+const deletion: Route = { name: 'deletion' };
+const tasks: Route = { name: 'creation', screen: { kind: 'tasks' }, owner: 'u1' };
+const album: Route = { name: 'creation', screen: { kind: 'album' }, owner: 'u1' };
+
+const state = (pages: TabPage[], stack: Route[]): NavState<Route> => ({
+  ...startState,
+  pages: pages as unknown as NavState['pages'],
+  stack,
+});
+
+describe('the back key through the navigator', () => {
+  it.each<[string, NavState<Route>, boolean, TabPage, Route[]]>([
+    ['one tab: the app leaves', state(['feed'], []), false, 'feed', []],
+    ['tab history: one page back', state(['feed', 'world', 'us'], []), true, 'world', []],
+    ['the reader closes and the tab stays', state(['feed', 'warm'], [discovery]), true, 'warm', []],
+    ['the book closes', state(['feed'], [book]), true, 'feed', []],
+    ['the composer closes when nothing asks first', state(['feed'], [composer]), true, 'feed', []],
+    ['the profile editor closes', state(['us'], [profile]), true, 'us', []],
+    [
+      'the memory overlay closes, the book beneath stays',
+      state(['feed'], [book, overlay]),
+      true,
+      'feed',
+      [book],
+    ],
+    ['the deletion page closes', state(['feed', 'us'], [deletion]), true, 'us', []],
+    ['a creation screen goes back one screen', state(['feed'], [tasks, album]), true, 'feed', [tasks]],
+    ['the last creation screen closes the hub', state(['feed'], [book, tasks]), true, 'feed', [book]],
+  ])('%s', (_case, start, taken, page, stack) => {
+    const navigator = createNavigator<Route>(start);
+    expect(navigator.back()).toBe(taken);
+    expect(currentPage(navigator.getSnapshot())).toBe(page);
+    expect(navigator.getSnapshot().stack).toEqual(stack);
+  });
+
+  it('asks the top route’s own screens first, latest first, and only while that route is on top', () => {
+    const navigator = createNavigator<Route>(state(['feed'], [book]));
+    const asked: string[] = [];
+    navigator.takeBack(book, () => (asked.push('book page'), false));
+    const removeSheet = navigator.takeBack(book, () => (asked.push('book panel'), true));
+
+    expect(navigator.back()).toBe(true);
+    expect(asked).toEqual(['book panel']);
+    expect(topRoute(navigator.getSnapshot())).toBe(book);
+
+    navigator.push(overlay);
+    expect(navigator.back()).toBe(true);
+    expect(asked).toEqual(['book panel']);
+    expect(topRoute(navigator.getSnapshot())).toBe(book);
+
+    removeSheet();
+    expect(navigator.back()).toBe(true);
+    expect(asked).toEqual(['book panel', 'book page']);
+    expect(navigator.getSnapshot().stack).toEqual([]);
+  });
+
+  it('keeps the main screen’s pages for when no route is open', () => {
+    const navigator = createNavigator<Route>(state(['feed', 'world'], [composer]));
+    expect(navigator.backPage()).toBe(false);
+    expect(navigator.backRoute()).toBe(true);
+    expect(navigator.backRoute()).toBe(false);
+    expect(navigator.backPage()).toBe(true);
+    expect(currentPage(navigator.getSnapshot())).toBe('feed');
+  });
+});
+
+describe('opening and closing', () => {
+  it.each<[string, Route]>([
+    ['the book', book],
+    ['the composer', composer],
+    ['the reader', discovery],
+    ['the profile editor', profile],
+    ['the memory overlay', overlay],
+    ['the deletion page', deletion],
+    ['a creation screen', tasks],
+  ])('%s opens on top and closes by itself', (_case, route) => {
+    const navigator = createNavigator<Route>();
+    const heard = jest.fn();
+    navigator.subscribe(heard);
+    navigator.push(route);
+    expect(topRoute(navigator.getSnapshot())).toBe(route);
+    expect(hasRoute(navigator.getSnapshot(), route.name)).toBe(true);
+    navigator.filter((entry) => entry !== route);
+    expect(navigator.getSnapshot().stack).toEqual([]);
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('a change that changes nothing is not heard', () => {
+    const navigator = createNavigator<Route>(state(['feed'], [book]));
+    const heard = jest.fn();
+    navigator.subscribe(heard);
+    navigator.filter(() => true);
+    navigator.page({ type: 'open', page: 'feed' });
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('opens only the tab pages it knows', () => {
+    const navigator = createNavigator<Route>();
+    navigator.page({ type: 'open', page: 'elsewhere' as TabPage });
+    navigator.page({ type: 'open', page: 'world' });
+    expect(navigator.getSnapshot().pages).toEqual(['feed', 'world']);
+  });
+
+  it('reset leaves the first page with nothing over it and no chat to open', () => {
+    const navigator = createNavigator<Route>(state(['feed', 'us'], [book, overlay]));
+    navigator.chat({ conversation: 'c1', memory: null });
+    navigator.reset();
+    expect(navigator.getSnapshot()).toEqual(startState);
+  });
+});

@@ -1,0 +1,18 @@
+// The main screen's tab pages and what every route has; the root lists its routes in src/app/routes.ts.
+
+export type TabPage = 'feed' | 'world' | 'warm' | 'messages' | 'us';
+
+export const TAB_PAGES: readonly TabPage[] = ['feed', 'world', 'warm', 'messages', 'us'];
+
+export const isTabPage = (page: unknown): page is TabPage => TAB_PAGES.includes(page as TabPage);
+
+/** A place shown over the main screen: plain data, told apart by `name`. */
+export type BaseRoute = { readonly name: string };
+
+/** A memory card the chat should take up; the nonce tells a new request from the one already taken. */
+export type ChatMemoryRequest = { id: string; nonce: number };
+
+/** What the messages tab's chat opens next: a conversation, or the active one with a memory card. */
+export type ChatRequest = { conversation: string | null; memory: ChatMemoryRequest | null };
+
+export const noChatRequest: ChatRequest = { conversation: null, memory: null };
