@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Animated, AppState, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../ui/Icon';
@@ -8,6 +8,7 @@ import { C, font, radius, s, space } from '../ui/theme';
 import { measureWindowRect } from '../ui/windowRect';
 import { bookAction } from './bookData';
 import { BookImage } from '../media/BookImage';
+import { createFeedbackWatch } from './checkinFeedback';
 import { itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { cover } from './cover';
 import type { FeedbackRecord } from './records';
@@ -21,23 +22,11 @@ export type CheckinFeedbackProps = {
   onOpen: (experienceId: string | undefined, upgrade: boolean) => void;
 };
 
-const POLL_MS = 8_000;
-const SHOWN_MS = 8_000;
 const FLY_DELAY_MS = 1_400;
 const FLY_MS = 550;
 const RETURN_MS = 250;
 const FIRST_TEXT =
   '你发布的照片和视频，可以自动整理成共同回忆，并制作成专属纪念贴纸。以后在打卡簿里，就能找到它们。';
-
-type Held = { scope: string; notice: FeedbackRecord };
-
-// The server's notice is drawn field by field; one without its growth is no notice.
-const readNotice = (answer: unknown): FeedbackRecord | null => {
-  const feedback = (answer as { feedback?: unknown } | null)?.feedback;
-  if (!feedback || typeof feedback !== 'object') return null;
-  const growth = (feedback as { growth?: { current?: unknown } }).growth;
-  return growth && typeof growth === 'object' && growth.current ? (feedback as FeedbackRecord) : null;
-};
 
 const headline = (notice: FeedbackRecord) => {
   if (notice.upgrade) return '我们的小家升级了';
@@ -54,9 +43,8 @@ const dropFailure = (action: string) => {
 /** The toast that announces new check-ins, polled while the timeline is in front. */
 export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeedbackProps) {
   const insets = useSafeAreaInsets();
-  const [held, setHeld] = useState<Held | null>(null);
-  const inFlight = useRef(false);
-  const compact = useRef(false);
+  const [feedback] = useState(createFeedbackWatch);
+  const held = useSyncExternalStore(feedback.subscribe, feedback.getSnapshot);
   const card = useRef<View>(null);
   const [shift] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   const [scale] = useState(() => new Animated.Value(1));
@@ -64,45 +52,13 @@ export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeed
   const notice = held && held.scope === scope ? held.notice : null;
   const shown = quiet ? null : notice;
 
+  // asks only while nothing is held for this scope
   useEffect(() => {
-    if (!scope || quiet) return;
-    let stopped = false;
-    const wake = () => {
-      if (AppState.currentState !== 'active') {
-        compact.current = true;
-        return;
-      }
-      if (inFlight.current || notice) return;
-      inFlight.current = true;
-      bookAction({ action: 'feedback', compact: compact.current })
-        .then(
-          (answer) => {
-            compact.current = false;
-            const next = readNotice(answer);
-            if (next && !stopped) setHeld({ scope, notice: next });
-          },
-          () => undefined,
-        )
-        .finally(() => {
-          inFlight.current = false;
-        });
-    };
-    wake();
-    const timer = setInterval(wake, POLL_MS);
-    const subscription = AppState.addEventListener('change', wake);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-      subscription.remove();
-    };
-  }, [scope, quiet, notice]);
+    if (!scope || quiet || notice) return undefined;
+    return feedback.watch(scope);
+  }, [feedback, scope, quiet, notice]);
 
-  // Only a first notice waits for the viewer; the others go by themselves, shown or not.
-  useEffect(() => {
-    if (!held || held.notice.first) return;
-    const timer = setTimeout(() => setHeld((current) => (current === held ? null : current)), SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [held]);
+  useEffect(() => feedback.dispose, [feedback]);
 
   useEffect(() => {
     if (!shown?.fullAnimation) return;
@@ -160,7 +116,7 @@ export function CheckinFeedback({ scope, quiet, targetRef, onOpen }: CheckinFeed
   const filedUnder = experience
     ? joinLabels(itemName(experience.item), stickerStatusLabel(experience.stickerState))
     : '';
-  const letGo = () => setHeld(null);
+  const letGo = feedback.letGo;
   const open = () => {
     letGo();
     dropFailure('feedbackOpen');

@@ -1,12 +1,21 @@
-// The book's one action call and the small readings of its records.
+// The book's calls to the server (every answer read through its schema) and the small readings of its records.
+import * as v from 'valibot';
+
+import { apiPath, withQuery } from '../core/apiPath';
 import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
-import type {
-  BookMedia,
-  BookSource,
-  CheckinBookData,
-  Experience,
-  HistoryJob,
-  SourceStickerStatus,
+import { parseAnswer } from '../core/schema';
+import {
+  ActionAnswerSchema,
+  CheckinBookAnswerSchema,
+  ExperienceAnswerSchema,
+  FeedbackAnswerSchema,
+  type ActionAnswer,
+  type BookMedia,
+  type BookSource,
+  type CheckinBookData,
+  type Experience,
+  type FeedbackRecord,
+  type SourceStickerStatus,
 } from './records';
 
 export type { SourceStickerStatus } from './records';
@@ -20,9 +29,43 @@ const WORKING_SOURCE: readonly string[] = ['queued', 'processing', 'waiting_fram
 
 export type BookActionBody = { action: string; [field: string]: unknown };
 
-/** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. */
-export const bookAction = <T = unknown>(body: BookActionBody): Promise<T> =>
-  request<T>('/api/checkins', body, 'POST', body.action === 'work' ? WORK_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+// An action's answer that is no record still means the action was done: it only names nothing.
+const ActionAnswerOrNothing = v.fallback(ActionAnswerSchema, {});
+
+/** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. Answers the fields
+ *  the app reads of it (`experienceId`, `mergedInto`), each only when it is text. The type argument some callers
+ *  still pass names their view of the answer and changes nothing. */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export const bookAction = async <_Read = ActionAnswer>(body: BookActionBody): Promise<ActionAnswer> =>
+  v.parse(
+    ActionAnswerOrNothing,
+    await request(
+      apiPath`/api/checkins`,
+      body,
+      'POST',
+      body.action === 'work' ? WORK_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
+    ),
+  );
+
+/** One page of the book for a canonical query (already form-encoded), after `cursor` when given. An answer without
+ *  growth or settings fails like one that is not JSON; broken entries of its lists are left out. */
+export const readBookPage = async (query: string, cursor?: string): Promise<CheckinBookData> =>
+  parseAnswer(
+    CheckinBookAnswerSchema,
+    // the query is read back into pairs and encoded again together with the cursor
+    await request(
+      withQuery(apiPath`/api/checkins`, [...new URLSearchParams(query), ['cursor', cursor || undefined]]),
+    ),
+  );
+
+/** GET "/api/checkins?id=": one experience, whatever the book's filter. */
+export const readExperience = async (id: string): Promise<Experience> =>
+  parseAnswer(ExperienceAnswerSchema, await request(withQuery(apiPath`/api/checkins`, { id }))).experience;
+
+/** The action "feedback": the newest check-in notice, or null when there is none (or none that can be shown). */
+export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>
+  parseAnswer(FeedbackAnswerSchema, await request(apiPath`/api/checkins`, { action: 'feedback', compact }))
+    .feedback ?? null;
 
 export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 
@@ -44,47 +87,6 @@ export const readBookWindow = async (read: BookPageReader, wanted: number): Prom
     cursor = page.cursor ?? null;
   }
   return { ...first, experiences: [...byId.values()], cursor };
-};
-
-const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** An experience whose lists are always lists, so one the server sent short never breaks a page; null when it is
- *  no experience at all. */
-export const experienceOf = (value: unknown): Experience | null => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const experience = value as Experience;
-  if (typeof experience.id !== 'string' || !experience.id) return null;
-  return {
-    ...experience,
-    media: listOr(experience.media),
-    postIds: listOr(experience.postIds),
-    ratings: listOr(experience.ratings),
-    analysis: listOr(experience.analysis),
-  };
-};
-
-const wholeOr0 = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/** An import job whose counts are whole numbers (0 when the server left one out), so its lines and its retry never
- *  carry "undefined" or NaN; null without an id to act on. */
-export const historyJobOf = (value: unknown): HistoryJob | null => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const job = value as Record<string, unknown>;
-  if (typeof job.id !== 'string' || !job.id) return null;
-  return {
-    id: job.id,
-    from_date: textOr(job.from_date),
-    to_date: textOr(job.to_date),
-    state: textOr(job.state),
-    total: wholeOr0(job.total),
-    done: wholeOr0(job.done),
-    pending: wholeOr0(job.pending),
-    failed: wholeOr0(job.failed),
-    sticker_used: wholeOr0(job.sticker_used),
-    sticker_limit: wholeOr0(job.sticker_limit),
-  };
 };
 
 export const hasNoFrames = (medium: BookMedia): boolean => !medium.frames?.length;

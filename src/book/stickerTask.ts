@@ -1,7 +1,7 @@
 // One reading of where a memorial sticker stands, from the book's states of an experience and its post.
 // The bar that draws a reading lives in media, below the book and the timeline that both show it.
 import type { StickerProgressInfo } from '../media/StickerProgress';
-import type { BookSource, CheckinBookData, Experience, SourceStickerEntry } from './records';
+import type { BookSource, CheckinBookData, Experience } from './records';
 
 export type { StickerProgressInfo };
 
@@ -20,7 +20,7 @@ export type StickerTask = {
 
 /** what the progress reads of an experience; a source's sticker entry stands in for one */
 export type ProgressExperience = Pick<Experience, 'id' | 'state' | 'stickerUrl'> & {
-  stickerState?: SourceStickerEntry['state'] | '';
+  stickerState?: string;
   stickerError?: string;
 };
 

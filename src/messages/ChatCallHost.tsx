@@ -1,43 +1,19 @@
-import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { ChatCall } from './ChatCall';
-import { listConversations } from './chatClient';
+import { createCallConversation } from './callConversation';
 
 export type ChatCallHostProps = { owner: string };
 
 /** Watches the calls of the viewer's one active conversation, whatever is in front. */
 export function ChatCallHost({ owner }: ChatCallHostProps) {
-  const [conversation, setConversation] = useState<string | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    // looks can overlap (mounting, then a quick return to the foreground): an older answer never undoes a newer one
-    let asked = 0;
-    let taken = 0;
-    const load = () => {
-      const look = (asked += 1);
-      listConversations().then(
-        (answer) => {
-          if (!alive || look < taken) return;
-          taken = look;
-          const rows = Array.isArray(answer?.conversations) ? answer.conversations : [];
-          // a frozen conversation takes no calls
-          setConversation(rows.find((row) => row?.state === 'ACTIVE')?.id ?? null);
-        },
-        // a failed look leaves the watched conversation as it was
-        () => undefined,
-      );
-    };
-    load();
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') load();
-    });
-    return () => {
-      alive = false;
-      subscription.remove();
-    };
-  }, [owner]);
+  // a new owner starts looking afresh
+  const [watch, setWatch] = useState(() => ({ owner, store: createCallConversation() }));
+  const current = watch.owner === owner ? watch : { owner, store: createCallConversation() };
+  if (current !== watch) setWatch(current);
+  const { store } = current;
+  useEffect(() => store.start(), [store]);
+  const conversation = useSyncExternalStore(store.subscribe, store.snapshot);
 
   return conversation ? (
     <ChatCall key={`${owner}:${conversation}`} owner={owner} conversation={conversation} />

@@ -92,7 +92,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
     const run = latest.current;
     setApplying(true);
     try {
-      await readAiJob(request, String(shown.id));
+      await readAiJob(request, shown.id);
     } catch {
       if (run !== latest.current) return;
       // The job no longer answers (the message changed or is gone): its replies may not be used.

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
 import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
 import { requestNotificationPermission } from '../platform/notifications';
 import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
 import { Button } from '../ui/Button';
+import { oppoPushOffered, saveOppoToken } from './inboxClient';
 import { s, space } from '../ui/theme';
 
 const NOT_CONFIGURED = 'OPPO 后台通知尚未配置完成；前台消息可正常同步';
@@ -15,9 +15,6 @@ const ignore = () => undefined;
 
 const configComplete = (config: BuildConfig): boolean =>
   config.oppoPushEnabled && Boolean(config.oppoAppKey) && Boolean(config.oppoClientSecret);
-
-const serverAccepts = (answer: unknown): boolean =>
-  answer !== null && typeof answer === 'object' && (answer as { oppo?: unknown }).oppo === true;
 
 /** The optional registration with OPPO's push service, at the foot of the notification settings. */
 export function ChatPush() {
@@ -28,8 +25,8 @@ export function ChatPush() {
   useEffect(() => {
     if (!configComplete(readBuildConfig()) || !oppoPushAvailable()) return;
     let live = true;
-    request('/api/chat/push').then((answer) => {
-      if (live) setOffered(serverAccepts(answer));
+    oppoPushOffered().then((oppo) => {
+      if (live) setOffered(oppo);
     }, ignore);
     return () => {
       live = false;
@@ -39,13 +36,13 @@ export function ChatPush() {
   const register = async () => {
     setRunning(true);
     try {
-      const answer = await request('/api/chat/push');
+      const oppo = await oppoPushOffered();
       const config = readBuildConfig();
-      if (!serverAccepts(answer) || !configComplete(config)) throw new Error(NOT_CONFIGURED);
+      if (!oppo || !configComplete(config)) throw new Error(NOT_CONFIGURED);
       if (!(await requestNotificationPermission()).granted) throw new Error('系统通知权限未开启');
       // the secret goes to the native module only: never into a message, a log or the screen
       const token = await registerOppoPush(config.oppoAppKey, config.oppoClientSecret);
-      await request('/api/chat/push', { token });
+      await saveOppoToken(token);
       setResult('设备注册成功，后台送达仍需实机验证');
     } catch (error) {
       setResult(failureText(error));

@@ -12,10 +12,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { withQuery } from '../core/apiPath';
 import { failureText } from '../core/failure';
+import { loop } from '../core/poll';
+import { parseStored } from '../core/schema';
 import { useAndroidBack } from '../nav/useAndroidBack';
-import { request as serverRequest } from '../core/request';
 import { ai, submitCreation } from '../creation/ai';
 import type { CreationTask } from '../creation/records';
 import { isQuoteExpired } from '../creation/taskVocabulary';
@@ -23,7 +23,8 @@ import { imageSource } from '../media/imageSource';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, ChatIconButton, chatStyles } from './chatKit';
-import type { StickerItem, StickerWork } from './records';
+import { StickerWorkSchema, type StickerItem, type StickerPreparation, type StickerWork } from './records';
+import { stickerClient, type StickerClient } from './stickerClient';
 import type { ChatRoomCore } from './useChatRoom';
 
 export type ChatStickersProps = {
@@ -34,11 +35,6 @@ export type ChatStickersProps = {
   onClose: () => void;
   onUse: (assetId: string) => Promise<void>;
 };
-
-type Request = typeof serverRequest;
-
-/** the medium and the creation spec the server names for this conversation's stickers */
-type StickerPreparation = { mediaId: string; specId: string };
 
 export const STICKER_POLL_MS = 3000;
 export const DRAFT_HOLDS_ASSETS = '请先发送或移除草稿中的素材';
@@ -51,17 +47,21 @@ const FINAL_STATES = new Set(['SUCCEEDED', 'FAILED', 'CANCELLED']);
 
 const hasEnded = (task: CreationTask | null): boolean => Boolean(task && FINAL_STATES.has(task.state));
 
+/** the saved work as the sheet reads it: one it cannot read counts as no work */
+const savedWork = (work: unknown): StickerWork => parseStored(StickerWorkSchema, work) ?? { prompt: '' };
+
 /** The sheet's logic: the library, the preparation, the saved generation and its task. */
-export function useStickerPanel(request: Request, props: ChatStickersProps) {
+export function useStickerPanel(client: StickerClient, props: ChatStickersProps) {
   const { conversation } = props;
+  // the actions read the newest props after each wait
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
 
   const [items, setItems] = useState<StickerItem[]>([]);
-  const [prompt, setPrompt] = useState(props.work?.prompt ?? '');
-  const [work, setWorkShown] = useState<StickerWork>(props.work ?? { prompt: '' });
+  const [work, setWorkShown] = useState<StickerWork>(() => savedWork(props.work));
+  const [prompt, setPrompt] = useState(work.prompt);
   const [task, setTask] = useState<CreationTask | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setErrorShown] = useState('');
@@ -90,18 +90,16 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
   }, []);
 
   const fetchPreparation = useCallback(async () => {
-    const answer = await request<StickerPreparation>('/api/chat/stickers', { action: 'price', conversation });
+    const answer = await client.preparation(conversation);
     prepared.current = answer;
     if (mounted.current) setPreparationShown(answer);
     return answer;
-  }, [request, conversation]);
+  }, [client, conversation]);
 
   const loadLibrary = useCallback(async () => {
-    const answer = await request<{ items?: StickerItem[] }>(
-      withQuery('/api/chat/stickers', { conversation }),
-    );
-    if (mounted.current) setItems(Array.isArray(answer.items) ? answer.items : []);
-  }, [request, conversation]);
+    const library = await client.library(conversation);
+    if (mounted.current) setItems(library);
+  }, [client, conversation]);
 
   // A closed sheet's save still goes through (it is the room's commit); only the sheet stops showing it.
   const save = useCallback(async (next: StickerWork) => {
@@ -143,27 +141,28 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
   useEffect(() => {
     if (!taskId) return;
     let following = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const look = async () => {
+    const look = async (): Promise<boolean> => {
       try {
         const read = await ai.task(taskId);
-        if (!following) return;
+        if (!following) return true;
         showTask(read);
-        if (FINAL_STATES.has(read.state)) {
-          loadLibrary().catch((failure) => setError(failureText(failure)));
-          fetchPreparation().catch((failure) => setError(failureText(failure)));
-          return;
-        }
+        if (!FINAL_STATES.has(read.state)) return false;
+        loadLibrary().catch((failure) => setError(failureText(failure)));
+        fetchPreparation().catch((failure) => setError(failureText(failure)));
+        return true;
       } catch (failure) {
-        if (!following) return;
-        setError(failureText(failure));
+        if (following) setError(failureText(failure));
+        return false;
       }
-      timer = setTimeout(() => void look(), STICKER_POLL_MS);
     };
-    void look();
+    // an ended task is not asked for again
+    const polls = loop({
+      pass: look,
+      delay: (outcome) => (outcome.ok && outcome.value ? null : STICKER_POLL_MS),
+    });
     return () => {
       following = false;
-      clearTimeout(timer);
+      polls.stop();
     };
   }, [taskId, showTask, loadLibrary, fetchPreparation, setError]);
 
@@ -200,9 +199,9 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
   const take = (item: StickerItem) =>
     gate(async () => {
       const asset = item.derivativeId
-        ? await request<{ id: string }>('/api/chat/assets', { conversation, derivativeId: item.derivativeId })
-        : await request<{ id: string }>('/api/chat/stickers', { conversation, action: 'pick', id: item.id });
-      await latest.current.onUse(asset.id);
+        ? await client.adopt(conversation, item.derivativeId)
+        : await client.pick(conversation, item.id);
+      await latest.current.onUse(asset);
       latest.current.onClose();
     });
 
@@ -240,10 +239,10 @@ export function useStickerPanel(request: Request, props: ChatStickersProps) {
 
 /** The sheet over the room, opened from its sticker button. */
 export function ChatStickers(props: ChatStickersProps) {
-  const panel = useStickerPanel(serverRequest, props);
+  const panel = useStickerPanel(stickerClient, props);
   const { onClose } = props;
   const { height } = useWindowDimensions();
-  const initialTab = props.work?.submitted || props.work?.prompt ? GENERATE : LIBRARY;
+  const initialTab = panel.work.submitted || panel.work.prompt ? GENERATE : LIBRARY;
   const [tab, setTab] = useState(initialTab);
   const { busy } = panel;
 

@@ -1,6 +1,6 @@
 // The chat's hold-to-talk recorder and the room's hand-over of a finished voice message.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppState, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { UploadFile } from '../core/records';
@@ -13,6 +13,7 @@ import {
   useHighQualityRecorder,
   useRecorderState,
 } from '../platform/audio';
+import { onAppPhase } from '../platform/appFocus';
 import { randomUUID } from '../platform/crypto';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
@@ -187,23 +188,21 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
       void stop(cancelArmed.current);
   }, [recorderState, stop]);
 
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active') void stop(true);
-    });
-    return () => subscription.remove();
-  }, [stop]);
+  useEffect(
+    () =>
+      onAppPhase((phase) => {
+        if (phase !== 'active') void stop(true);
+      }),
+    [stop],
+  );
 
-  const stopNow = useRef(stop);
-  useLayoutEffect(() => {
-    stopNow.current = stop;
-  });
+  const drop = useEffectEvent(() => void stop(true));
   // A layout effect, so the recording is dropped before the recorder itself is released.
   useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      void stopNow.current(true);
+      drop();
     };
   }, []);
 

@@ -1,6 +1,15 @@
 import { withQuery } from '../core/apiPath';
 import type { request as serverRequest } from '../core/request';
-import type { AiJob, AiRequest, ChatDraft, ChatMessage } from './records';
+import { parseAnswer } from '../core/schema';
+import {
+  AiJobSchema,
+  TranscriptionSchema,
+  type AiJob,
+  type AiRequest,
+  type ChatDraft,
+  type ChatMessage,
+  type Transcription,
+} from './records';
 
 /** the server client the AI calls go through (`request`, or a stand-in in tests) */
 export type Request = typeof serverRequest;
@@ -50,8 +59,13 @@ export const aiRequest = (
   return body;
 };
 
-export const postAiJob = (request: Request, body: AiRequest): Promise<AiJob> =>
-  request<AiJob>('/api/chat/ai', body);
+export const postAiJob = async (request: Request, body: AiRequest): Promise<AiJob> =>
+  parseAnswer(AiJobSchema, await request('/api/chat/ai', body));
 
-export const readAiJob = (request: Request, id: string): Promise<AiJob> =>
-  request<AiJob>(withQuery('/api/chat/ai', { id }));
+export const readAiJob = async (request: Request, id: string): Promise<AiJob> =>
+  parseAnswer(AiJobSchema, await request(withQuery('/api/chat/ai', { id })));
+
+export const postTranscription = async (
+  request: Request,
+  body: { conversation: string; clientId: string; messageId: string; version: number },
+): Promise<Transcription> => parseAnswer(TranscriptionSchema, await request('/api/chat/transcribe', body));

@@ -1,24 +1,46 @@
 // The call records of a conversation and the actions on one call.
 import { withQuery } from '../core/apiPath';
+import { retryMessage } from '../core/failure';
 import { request } from '../core/request';
-import type { CallMode, CallRecord } from './records';
+import { parseAnswer } from '../core/schema';
+import {
+  CallRecordSchema,
+  CallsAnswerSchema,
+  RoomCredentialsSchema,
+  type CallMode,
+  type CallRecord,
+  type CallsAnswer,
+  type RoomCredentials,
+} from './records';
 
-/** GET "/api/chat/calls?conversation=" */
-export type CallsAnswer = {
-  /** calls are offered */
-  enabled: boolean;
-  videoEnabled: boolean;
-  calls: CallRecord[];
+export type { CallsAnswer, RoomCredentials } from './records';
+
+const CALLS = '/api/chat/calls';
+
+export const loadCalls = async (conversation: string): Promise<CallsAnswer> =>
+  parseAnswer(CallsAnswerSchema, await request(withQuery(CALLS, { conversation })));
+
+/** dials; answers the new call */
+export const startCall = async (fields: {
+  mode: CallMode;
+  conversation: string;
+  clientId: string;
+  device: string;
+}): Promise<CallRecord> =>
+  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }));
+
+/** answers the updated call, which is entered at once; an answer that names no call has nothing to enter */
+export const acceptCall = async (id: string, device: string): Promise<CallRecord> =>
+  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'accept', id, device }), retryMessage);
+
+export const roomCredentials = async (id: string, device: string): Promise<RoomCredentials> =>
+  parseAnswer(RoomCredentialsSchema, await request(CALLS, { action: 'credentials', id, device }));
+
+/** the actions whose answers are not read */
+export const callStep = async (
+  action: 'joined' | 'heartbeat' | 'end',
+  id: string,
+  device: string,
+): Promise<void> => {
+  await request(CALLS, { action, id, device });
 };
-
-/** the engine's room-entry fields as the server makes them (`sdkAppId`, `userId`, `userSig`, `strRoomId`, ...) */
-export type RoomCredentials = Record<string, unknown>;
-
-export type CallAction =
-  | { action: 'start'; mode: CallMode; conversation: string; clientId: string; device: string }
-  | { action: 'accept' | 'credentials' | 'joined' | 'heartbeat' | 'end'; id: string; device: string };
-
-export const loadCalls = (conversation: string): Promise<CallsAnswer> =>
-  request<CallsAnswer>(withQuery('/api/chat/calls', { conversation }));
-
-export const callAction = <T = unknown>(body: CallAction): Promise<T> => request<T>('/api/chat/calls', body);

@@ -1,17 +1,43 @@
 // The chat's server calls.
 import { withQuery } from '../core/apiPath';
+import { mediaSource } from '../core/mediaSource';
 import { request } from '../core/request';
-import type { ChatMessage, ChatPage, ConversationSummary, SendIntent } from './records';
+import { parseAnswer } from '../core/schema';
+import { openEventStream, type EventStreamResponse } from '../platform/eventStream';
+import {
+  ChatMessageSchema,
+  ChatPageSchema,
+  ChatSearchSchema,
+  ConversationListSchema,
+  type ChatMessage,
+  type ChatPage,
+  type ConversationSummary,
+  type SendIntent,
+} from './records';
 
-export const listConversations = (): Promise<{ conversations: ConversationSummary[] }> =>
-  request<{ conversations: ConversationSummary[] }>('/api/chat');
+/** the couple's conversations, in the server's order */
+export const listConversations = async (): Promise<ConversationSummary[]> =>
+  parseAnswer(ConversationListSchema, await request('/api/chat')).conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
-export const chatPage = (conversation: string, before = 0): Promise<ChatPage> =>
-  request<ChatPage>(withQuery('/api/chat', { conversation, before: before || undefined }));
+export const chatPage = async (conversation: string, before = 0): Promise<ChatPage> =>
+  parseAnswer(
+    ChatPageSchema,
+    await request(withQuery('/api/chat', { conversation, before: before || undefined })),
+  );
 
-export const searchChat = (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
-  request<{ messages: ChatMessage[] }>(withQuery('/api/chat', { conversation, search: text }));
+export const searchChat = async (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
+  parseAnswer(ChatSearchSchema, await request(withQuery('/api/chat', { conversation, search: text })));
+
+/** the event stream from `after`: asked directly, without the client's time-out, retry or sign-out on a 401 */
+export const openChatStream = (
+  conversation: string,
+  after: number,
+  signal: AbortSignal,
+): Promise<EventStreamResponse> => {
+  const source = mediaSource(withQuery('/api/chat/stream', { conversation, after }));
+  return openEventStream(source.uri, source.headers ?? {}, signal);
+};
 
 export const chatAction = <T = unknown>(
   conversation: string,
@@ -20,9 +46,9 @@ export const chatAction = <T = unknown>(
 ): Promise<T> => request<T>('/api/chat', { conversation, action, ...fields });
 
 /** posts one queued message; fields without a value stay out of the request */
-export const sendIntent = (conversation: string, intent: SendIntent): Promise<ChatMessage> => {
+export const sendIntent = async (conversation: string, intent: SendIntent): Promise<ChatMessage> => {
   const fields: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(intent))
     if (value !== undefined && value !== null) fields[name] = value;
-  return chatAction<ChatMessage>(conversation, 'send', fields);
+  return parseAnswer(ChatMessageSchema, await chatAction(conversation, 'send', fields));
 };

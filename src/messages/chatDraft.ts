@@ -15,6 +15,26 @@ export const freshDraft = (): ChatDraft => ({
 
 export const freshChatState = (): ChatState => ({ draft: freshDraft(), queue: [], uploads: [] });
 
+/** The draft with an uploaded asset at the end (no repeat; only the first 9 stay); every earlier asset keeps the
+    kind it had, and the draft takes the new one's. */
+export const withUploadedAsset = (draft: ChatDraft, id: string, kind: string, uri: string): ChatDraft => {
+  const assetKinds: Record<string, string> = {};
+  for (const listed of draft.assetIds) assetKinds[listed] = draft.assetKinds[listed] ?? draft.kind;
+  assetKinds[id] = kind;
+  const assetIds = (draft.assetIds.includes(id) ? draft.assetIds : [...draft.assetIds, id]).slice(
+    0,
+    MAX_DRAFT_ASSETS,
+  );
+  return {
+    ...draft,
+    revision: draft.revision + 1,
+    assetIds,
+    kind,
+    assetKinds,
+    assetUris: { ...draft.assetUris, [id]: uri },
+  };
+};
+
 /** whether the draft holds anything to send: text other than blanks, an asset or a memory card */
 export const draftHasContent = (draft: ChatDraft): boolean =>
   draft.text.trim() !== '' || draft.assetIds.length > 0 || Boolean(draft.memoryId);
@@ -92,8 +112,7 @@ export const selectedText = (text: string, start: number, end: number): string =
   for (const edge of [start, end])
     if (edge > 0 && isHigh(text.charCodeAt(edge - 1)) && isLow(text.charCodeAt(edge)))
       throw new Error('选区不能截断 Emoji');
-  for (const edge of [start, end])
-    if (!graphemeBoundary(text, edge)) throw new Error('选区不能截断组合字符');
+  for (const edge of [start, end]) if (!graphemeBoundary(text, edge)) throw new Error('选区不能截断组合字符');
   return text.slice(start, end);
 };
 

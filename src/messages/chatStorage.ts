@@ -1,10 +1,11 @@
 /* The room's saved state. The key holds a manifest naming the generation whose pieces hold the state; a save writes
    a whole new generation before it moves the manifest, so a crash mid-save leaves the previous state readable. */
+import { parseStored } from '../core/schema';
 import { textPieces } from '../core/storedValue';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { deleteSecure, readSecure, writeSecure } from '../platform/secureStore';
 import { freshDraft } from './chatDraft';
-import type { ChatDraft, ChatState, ChatUpload, SendIntent } from './records';
+import { ChatStateSchema, type ChatState } from './records';
 
 const MAX_PIECES = 1000;
 const unreadable = () => new Error('本地草稿不可读');
@@ -15,7 +16,6 @@ export const keyFor = (owner: string, conversation: string): string =>
   `pellora.chat.${sha256Hex(`${owner}:${conversation}`)}`;
 
 const pieceKey = (key: string, generation: string, index: number) => `${key}.${generation}.${index}`;
-
 
 const parseManifest = (text: string): Manifest => {
   let manifest: unknown;
@@ -74,46 +74,32 @@ export const saveChat = (owner: string, conversation: string, state: ChatState):
   return save;
 };
 
-const record = (value: unknown): Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+// An entry without its client id can be neither sent nor retried, and goes; one that has it keeps what it holds.
+const entriesOf = (value: unknown, needed: string[]): unknown => {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return value;
+  return value.filter(
+    (entry) => isRecord(entry) && needed.every((field) => typeof entry[field] === 'string' && entry[field] !== ''),
+  );
+};
 
-// An entry without its client id can be neither sent nor retried; one that has it keeps what it holds.
-const intentsOf = (value: unknown): SendIntent[] =>
-  (Array.isArray(value) ? value : [])
-    .map(record)
-    .filter((intent) => typeof intent.clientId === 'string' && intent.clientId !== '')
-    .map((intent) => ({ ...intent, assetIds: texts(intent.assetIds) }) as SendIntent);
-
-const uploadsOf = (value: unknown): ChatUpload[] =>
-  (Array.isArray(value) ? value : [])
-    .map(record)
-    .filter((pending) => typeof pending.clientId === 'string' && typeof pending.uri === 'string')
-    .map((pending) => pending as ChatUpload);
-
-// A state saved by an older build may lack fields: fill them so the room never trips over one.
+// A state saved by an older build may lack fields: those are filled. A field that is there with the wrong type
+// makes the whole state unreadable, so the room never saves over what it could not read.
 const restore = (value: unknown): ChatState => {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw unreadable();
-  const saved = value as Partial<ChatState>;
-  const draft = record(saved.draft) as Partial<ChatDraft>;
-  const fresh = freshDraft();
-  const state: ChatState = {
-    draft: {
-      ...fresh,
-      ...draft,
-      text: typeof draft.text === 'string' ? draft.text : '',
-      assetIds: texts(draft.assetIds),
-      assetKinds: record(draft.assetKinds) as Record<string, string>,
-      assetUris: record(draft.assetUris) as Record<string, string>,
-    },
-    queue: intentsOf(saved.queue),
-    uploads: uploadsOf(saved.uploads),
-  };
-  if (saved.stickerWork) state.stickerWork = saved.stickerWork;
+  if (!isRecord(value)) throw unreadable();
+  const { draft = {} } = value;
+  if (!isRecord(draft)) throw unreadable();
+  const queue = entriesOf(value.queue, ['clientId']);
+  const state = parseStored(ChatStateSchema, {
+    ...value,
+    draft: { ...freshDraft(), ...draft },
+    queue: Array.isArray(queue) ? queue.map((intent) => ({ assetIds: [], ...intent })) : queue,
+    uploads: entriesOf(value.uploads, ['clientId', 'uri']),
+  });
+  if (!state) throw unreadable();
   return state;
 };
 

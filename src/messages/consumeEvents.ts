@@ -1,5 +1,7 @@
 import type { EventStreamResponse } from '../platform/eventStream';
-import type { ChatStreamBatch } from './records';
+import * as v from 'valibot';
+
+import { ChatStreamBatchSchema, type ChatStreamBatch } from './records';
 
 const BLOCK_END = '\n\n';
 const DATA = 'data: ';
@@ -32,10 +34,10 @@ export const consumeEvents = async (
         } catch {
           throw new Error('实时连接不可用');
         }
-        // `null`, a list or a bare value parse fine but are no batch
-        if (batch === null || typeof batch !== 'object' || Array.isArray(batch))
-          throw new Error('实时连接不可用');
-        await onBatch(batch as ChatStreamBatch);
+        // `null`, a list, a bare value or a batch of another shape parse fine but are no batch
+        const checked = v.safeParse(ChatStreamBatchSchema, batch);
+        if (!checked.success) throw new Error('实时连接不可用');
+        await onBatch(checked.output);
       }
       if (signal.aborted) return;
     }

@@ -1,19 +1,14 @@
-import { AppState } from 'react-native';
-
+import { parseStored } from '../core/schema';
+import { appIsActive } from '../platform/appFocus';
 import type { NotificationData, NotificationPresentation } from '../platform/notifications';
-import type { PushPayload } from './records';
+import { PushPayloadSchema, type PushPayload } from './records';
 import { visibleChat } from './visibleChat';
-
-const FIELDS = ['kind', 'conversationId', 'recipientId', 'notificationId', 'postId', 'taskId'] as const;
 
 /** the text fields of a notification's data; anything else the data holds is left out */
 export const pushPayload = (data: NotificationData | null | undefined): PushPayload => {
-  const payload: PushPayload = {};
-  for (const field of FIELDS) {
-    const value = data?.[field];
-    if (typeof value === 'string' && value) payload[field] = value;
-  }
-  return payload;
+  const payload = parseStored(PushPayloadSchema, data) ?? {};
+  // absent fields stay out of the record
+  return Object.fromEntries(Object.entries(payload).filter(([, value]) => value !== undefined));
 };
 
 /** A chat message for the room on screen is only listed: the room already shows it. Nothing sets a badge. */
@@ -23,6 +18,6 @@ export const handleNotification = (data: NotificationData | null): NotificationP
     payload.kind === 'chat' &&
     payload.conversationId !== undefined &&
     payload.conversationId === visibleChat() &&
-    AppState.currentState === 'active';
+    appIsActive();
   return { banner: !onScreen, list: true, sound: !onScreen, badge: false };
 };

@@ -1,4 +1,4 @@
-import { aiRequest, postAiJob, readAiJob, type AiBasis, type Request } from './aiRequest';
+import { aiRequest, postAiJob, postTranscription, readAiJob, type AiBasis, type Request } from './aiRequest';
 import type { AiJob } from './records';
 
 export const READING_KEPT_MS = 300_000;
@@ -17,8 +17,6 @@ export type ReadingEntry = {
   /** the last job POST "/api/chat/ai" answered */
   result?: AiJob;
 };
-
-type Transcription = { id: string; result?: { transcript?: string } | null };
 
 // Kept in memory only: a reopened reading of the same message version over the same draft finds its job again.
 const readings = new Map<string, ReadingEntry>();
@@ -47,7 +45,7 @@ export const interpretationSession = (
 const transcribe = async (request: Request, conversation: string, entry: ReadingEntry) => {
   const message = entry.basis.message;
   if (!message) return;
-  const answer = await request<Transcription>('/api/chat/transcribe', {
+  const answer = await postTranscription(request, {
     conversation,
     clientId: entry.asrId,
     messageId: message.id,
@@ -58,7 +56,7 @@ const transcribe = async (request: Request, conversation: string, entry: Reading
   // Kept on the entry, so a later try reads the transcript again instead of transcribing anew.
   entry.basis = {
     ...entry.basis,
-    transcriptRequestId: String(answer.id),
+    transcriptRequestId: answer.id,
     message: { ...message, body: transcript },
     start: 0,
     end: transcript.length,
@@ -73,7 +71,7 @@ export const interpretCurrent = async (
 ): Promise<AiJob> => {
   if (entry.result?.state === 'SUCCEEDED') {
     try {
-      return await readAiJob(request, String(entry.result.id));
+      return await readAiJob(request, entry.result.id);
     } catch (failure) {
       entry.result = undefined;
       throw failure;

@@ -26,12 +26,11 @@ export const rewriteClient = (makeId: () => string): RewriteClient => {
         lastId = makeId();
       }
       const job = await postAiJob(request, aiRequest(conversation, basis, lastId));
-      if (job?.state === 'RUNNING') throw new Error(STILL_POLISHING);
-      if (job?.state !== 'SUCCEEDED') throw new Error(POLISH_UNFINISHED);
-      const done = await readAiJob(request, String(job.id));
-      const candidates = done?.result?.candidates;
-      const text = Array.isArray(candidates) ? candidates[0] : undefined;
-      if (done?.state !== 'SUCCEEDED' || typeof text !== 'string' || text.trim() === '')
+      if (job.state === 'RUNNING') throw new Error(STILL_POLISHING);
+      if (job.state !== 'SUCCEEDED') throw new Error(POLISH_UNFINISHED);
+      const done = await readAiJob(request, job.id);
+      const text = done.result?.candidates?.[0];
+      if (done.state !== 'SUCCEEDED' || text === undefined || text.trim() === '')
         throw new Error(POLISH_UNAVAILABLE);
       return text;
     } finally {

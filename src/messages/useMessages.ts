@@ -1,11 +1,10 @@
-import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 
 import type { MemoryTarget } from '../core/records';
-import { withQuery } from '../core/apiPath';
 import { channel } from '../core/channel';
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
+import { every } from '../core/poll';
+import { onAppPhase } from '../platform/appFocus';
 import { fcmToken } from '../platform/fcm';
 import {
   clearRememberedTap,
@@ -27,6 +26,7 @@ import { listConversations } from './chatClient';
 import { unreadTotal } from './conversationPreview';
 import { createPushRegistration, type PushResult } from './createPushRegistration';
 import { handleNotification, pushPayload } from './handleNotification';
+import { inboxPage, markAllRead, markRead, reachConversation, savePushDevice } from './inboxClient';
 import {
   emptyInbox,
   type ConversationSummary,
@@ -59,50 +59,95 @@ export type MessagesRecord = {
 
 export const PUSH_CHANNEL_ID = 'pellora_updates';
 const PUSH_CHANNEL = { name: 'TA 的新回忆与回复', sound: 'default', vibrationPattern: [0, 150, 100, 150] };
-const TICK_MS = 15_000;
+/** the inbox and the conversations reload this often while the app is active */
+export const TICK_MS = 15_000;
 
 const ignore = () => undefined;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object';
-
-// A broken answer shows as an empty list rather than breaking the tab.
-const roomsOf = (answer: unknown): ConversationSummary[] => {
-  const list = isRecord(answer) ? answer.conversations : null;
-  return Array.isArray(list)
-    ? list.filter((room): room is ConversationSummary => isRecord(room) && typeof room.id === 'string')
-    : [];
-};
-
-const inboxOf = (answer: unknown): InboxPage => {
-  const page = isRecord(answer) ? answer : {};
-  const items = Array.isArray(page.items)
-    ? page.items.filter((item): item is InboxItem => isRecord(item) && typeof item.id === 'string')
-    : [];
-  const unread = Number(page.unread);
-  return {
-    items,
-    unread: Number.isFinite(unread) && unread > 0 ? unread : 0,
-    pushConfigured: page.pushConfigured === true,
-    nextCursor: typeof page.nextCursor === 'string' && page.nextCursor ? page.nextCursor : null,
-  };
-};
-
-type Show = {
-  rooms: (rooms: ConversationSummary[]) => void;
-  chatError: (text: string) => void;
-  inbox: (page: InboxPage) => void;
-  error: (text: string) => void;
-  loading: (on: boolean) => void;
-  push: (state: PushState) => void;
-  pushBusy: (on: boolean) => void;
+/** what the holder shows; the operations come with it */
+export type MessagesView = {
+  rooms: ConversationSummary[];
+  chatError: string;
+  inbox: InboxPage;
+  error: string;
+  loading: boolean;
+  push: PushState;
+  pushBusy: boolean;
 };
 
 type OpenMemory = (target: MemoryTarget) => Promise<void>;
 type OpenConversation = (conversation: string) => void;
 
-/** Everything the holder does between redraws; it tells React what to show through `show`. */
-const createMessagesCore = (show: Show) => {
+/** the server calls and the platform's notifications, replaceable for a test */
+export type MessagesDeps = {
+  conversations: () => Promise<ConversationSummary[]>;
+  inboxPage: (cursor?: string) => Promise<InboxPage>;
+  markRead: (id: string) => Promise<void>;
+  markAllRead: (throughId: string) => Promise<void>;
+  savePushDevice: (token: string | null) => Promise<void>;
+  reachConversation: (conversation: string) => Promise<void>;
+  pushToken: () => Promise<string>;
+  fcmOn: () => boolean;
+};
+
+const serverDeps: MessagesDeps = {
+  conversations: listConversations,
+  inboxPage,
+  markRead,
+  markAllRead,
+  savePushDevice,
+  reachConversation,
+  pushToken: fcmToken,
+  fcmOn: () => channel.fcm,
+};
+
+const createView = () => {
+  let view: MessagesView = {
+    rooms: [],
+    chatError: '',
+    inbox: emptyInbox(),
+    error: '',
+    loading: false,
+    push: 'checking',
+    pushBusy: false,
+  };
+  const listeners = new Set<() => void>();
+  const put = (change: Partial<MessagesView>) => {
+    const keys = Object.keys(change) as (keyof MessagesView)[];
+    if (keys.every((name) => view[name] === change[name])) return;
+    view = { ...view, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+  const show = {
+    rooms: (rooms: ConversationSummary[]) => put({ rooms }),
+    chatError: (chatError: string) => put({ chatError }),
+    inbox: (page: InboxPage) => put({ inbox: page }),
+    error: (error: string) => put({ error }),
+    loading: (loading: boolean) => put({ loading }),
+    push: (push: PushState) => put({ push }),
+    pushBusy: (pushBusy: boolean) => put({ pushBusy }),
+  };
+  return { listeners, show, snapshot: (): MessagesView => view };
+};
+
+/** notifications on this phone: the channel, then the permission, asked for only when `ask` */
+const preparePush = async (ask: boolean, isCurrent: () => boolean): Promise<boolean | null> => {
+  await setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
+  const permission = await readNotificationPermission();
+  if (!isCurrent()) return null;
+  if (permission.granted || !ask) return permission.granted;
+  // refused for good: only the system settings can grant it now
+  if (!permission.canAskAgain) {
+    await openSettings();
+    return null;
+  }
+  return (await requestNotificationPermission()).granted;
+};
+
+/** The conversations, the inbox and push of one signed-in time, read by React through `subscribe`/`snapshot`. */
+export const createMessages = (deps: MessagesDeps = serverDeps) => {
+  const { listeners, show, snapshot } = createView();
+
   let viewer: string | null = null;
   let space: string | null = null;
   // grows with each change of the viewer or the space; answers of an older one are dropped
@@ -162,9 +207,9 @@ const createMessagesCore = (show: Show) => {
 
   const loadRooms = async (mine: number) => {
     try {
-      const answer = await listConversations();
+      const rooms = await deps.conversations();
       if (mine !== generation) return;
-      show.rooms(roomsOf(answer));
+      show.rooms(rooms);
       show.chatError('');
     } catch (error) {
       if (mine === generation) show.chatError(failureText(error));
@@ -179,7 +224,7 @@ const createMessagesCore = (show: Show) => {
     try {
       await loadRooms(mine);
       try {
-        const page = inboxOf(await request('/api/notifications'));
+        const page = await deps.inboxPage();
         if (mine !== generation) return;
         putInbox(page);
         setError('');
@@ -192,7 +237,7 @@ const createMessagesCore = (show: Show) => {
   };
 
   const read = async (item: InboxItem): Promise<void> => {
-    await request('/api/notifications', { action: 'read', id: item.id });
+    await deps.markRead(item.id);
     await refresh();
   };
 
@@ -203,7 +248,7 @@ const createMessagesCore = (show: Show) => {
     setLoading(mine, 1);
     try {
       await loadRooms(mine);
-      const page = inboxOf(await request(withQuery('/api/notifications', { before: cursor })));
+      const page = await deps.inboxPage(cursor);
       if (mine !== generation) return;
       const shown = new Set(inbox.items.map((item) => item.id));
       putInbox({ ...page, items: [...inbox.items, ...page.items.filter((item) => !shown.has(item.id))] });
@@ -220,7 +265,7 @@ const createMessagesCore = (show: Show) => {
     const mine = generation;
     setLoading(mine, 1);
     try {
-      await request('/api/notifications', { action: 'read-all', throughId: newest.id });
+      await deps.markAllRead(newest.id);
       await refresh();
     } catch (error) {
       if (mine === generation) setError(failureText(error));
@@ -231,25 +276,9 @@ const createMessagesCore = (show: Show) => {
 
   // ---- push registration
 
-  const prepare = async (ask: boolean, isCurrent: () => boolean): Promise<boolean | null> => {
-    await setNotificationChannel(PUSH_CHANNEL_ID, PUSH_CHANNEL);
-    const permission = await readNotificationPermission();
-    if (!isCurrent()) return null;
-    if (permission.granted || !ask) return permission.granted;
-    // refused for good: only the system settings can grant it now
-    if (!permission.canAskAgain) {
-      await openSettings();
-      return null;
-    }
-    return (await requestNotificationPermission()).granted;
-  };
-
-  const save = (token: string | null) =>
-    request('/api/push/device', token !== null ? { token, platform: 'android' } : { action: 'disable' });
-
   const sync = async (ask: boolean, token?: string): Promise<void> => {
     if (!present()) return;
-    if (!inbox.pushConfigured || !channel.fcm) {
+    if (!inbox.pushConfigured || !deps.fcmOn()) {
       show.push('unavailable');
       return;
     }
@@ -258,9 +287,9 @@ const createMessagesCore = (show: Show) => {
     if (registration?.mark !== mark) {
       const { run } = createPushRegistration({
         isCurrent,
-        prepare: (asked) => prepare(asked, isCurrent),
-        getToken: fcmToken,
-        save,
+        prepare: (asked) => preparePush(asked, isCurrent),
+        getToken: deps.pushToken,
+        save: deps.savePushDevice,
       });
       registration = { mark, run };
     }
@@ -293,7 +322,7 @@ const createMessagesCore = (show: Show) => {
       forgetTap();
       if (viewer === owner) setTapError('');
       try {
-        await request(withQuery('/api/chat', { conversation: tap.conversationId }));
+        await deps.reachConversation(tap.conversationId);
         if (viewer === owner) openConversation(tap.conversationId);
       } catch (error) {
         if (viewer === owner) setTapError(failureText(error));
@@ -326,7 +355,7 @@ const createMessagesCore = (show: Show) => {
     };
   };
 
-  const acted = <T,>(work: () => Promise<T>): Promise<T> => {
+  const acted = <T>(work: () => Promise<T>): Promise<T> => {
     if (tapError) setTapError('');
     return work();
   };
@@ -353,11 +382,9 @@ const createMessagesCore = (show: Show) => {
     }
 
     void refresh();
-    const tick = setInterval(() => {
-      if (AppState.currentState === 'active') void refresh();
-    }, TICK_MS);
-    const appState = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
+    const stopTick = every(TICK_MS, () => void refresh(), { foregroundOnly: true });
+    const stopPhase = onAppPhase((phase) => {
+      if (phase !== 'active') return;
       void refresh();
       void sync(false);
     });
@@ -365,8 +392,8 @@ const createMessagesCore = (show: Show) => {
     const stopToken = onPushToken((token) => void sync(false, token));
     const stopTaps = routeTaps(viewer, openConversation);
     return () => {
-      clearInterval(tick);
-      appState.remove();
+      stopTick();
+      stopPhase();
       stopReceived();
       stopToken();
       stopTaps();
@@ -374,6 +401,12 @@ const createMessagesCore = (show: Show) => {
   };
 
   return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    snapshot,
+    /** a new viewer or space: forgets everything and starts anew; answers the function that stops its loops */
     enter,
     sync,
     setOpenMemory: (open: OpenMemory) => {
@@ -391,6 +424,8 @@ const createMessagesCore = (show: Show) => {
   };
 };
 
+export type MessagesStore = ReturnType<typeof createMessages>;
+
 /** The conversations, the interaction inbox and push for the whole signed-in time; the root owns it. */
 export function useMessages(
   viewer: string | null,
@@ -398,49 +433,30 @@ export function useMessages(
   openMemory: OpenMemory,
   openConversation: OpenConversation,
 ): MessagesRecord {
-  const [rooms, setRooms] = useState<ConversationSummary[]>([]);
-  const [chatError, setChatError] = useState('');
-  const [inbox, setInbox] = useState<InboxPage>(emptyInbox);
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [push, setPush] = useState<PushState>('checking');
-  const [pushBusy, setPushBusy] = useState(false);
+  const [store] = useState(() => createMessages());
+  const view = useSyncExternalStore(store.subscribe, store.snapshot);
 
-  const [core] = useState(() =>
-    createMessagesCore({
-      rooms: setRooms,
-      chatError: setChatError,
-      inbox: setInbox,
-      error: setError,
-      loading: setLoading,
-      push: setPush,
-      pushBusy: setPushBusy,
-    }),
-  );
-
-  // taps always use the latest openMemory
+  // taps always use the latest openMemory...
+  const openLatest = useEffectEvent((target: MemoryTarget) => openMemory(target));
   useEffect(() => {
-    core.setOpenMemory(openMemory);
-  }, [core, openMemory]);
+    store.setOpenMemory((target) => openLatest(target));
+  }, [store]);
 
   // ...but the openConversation of the moment the viewer or the space last changed
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(() => core.enter(viewer, space, openConversation), [core, viewer, space]);
+  const enter = useEffectEvent((nextViewer: string | null, nextSpace: string | null) =>
+    store.enter(nextViewer, nextSpace, openConversation),
+  );
+  useEffect(() => enter(viewer, space), [viewer, space]);
 
   // a new registration key (viewer, space or the server's push configuration) syncs at once
+  const { pushConfigured } = view.inbox;
   useEffect(() => {
-    void core.sync(false);
-  }, [core, viewer, space, inbox.pushConfigured]);
+    void store.sync(false);
+  }, [store, viewer, space, pushConfigured]);
 
   return {
-    rooms,
-    chatError,
-    inbox,
-    totalUnread: inbox.unread + unreadTotal(rooms),
-    error,
-    loading,
-    push,
-    pushBusy,
-    ...core.operations,
+    ...view,
+    totalUnread: view.inbox.unread + unreadTotal(view.rooms),
+    ...store.operations,
   };
 }

@@ -1,0 +1,179 @@
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
+
+import { failureText } from '../core/failure';
+import { notifyMediaScroll } from '../media/mediaScroll';
+import { appIsActive } from '../platform/appFocus';
+import { space } from '../ui/theme';
+import { chatAction } from './chatClient';
+import { ChatButton } from './chatKit';
+import type { ListRun } from './ChatSearchBar';
+import { MessageRow, PendingRow, type MessageRowProps } from './MessageRow';
+import type { ChatMessage } from './records';
+import type { ChatRoomCore, ChatRoomView } from './useChatRoom';
+
+const NEAR_END = 80;
+const NEAR_TOP = 100;
+const LATEST_DELAY_MS = 80;
+
+const ignore = () => undefined;
+
+/** Whether the list follows its end, and the count of new messages below it. Made before the room, which asks it
+    where a stream batch should go. */
+export const useListFollow = () => {
+  const [newCount, setNewCount] = useState(0);
+  const held = useRef(true);
+  // scroll positions count only from the user's first drag
+  const follow = useRef(false);
+  const list = useRef<FlatList<ChatMessage>>(null);
+  const view: ChatRoomView = {
+    heldAtEnd: () => held.current,
+    scrollToEnd: (animated) => list.current?.scrollToEnd({ animated }),
+    addNewMessages: (count) => setNewCount((shown) => shown + count),
+  };
+  return {
+    newCount,
+    list,
+    view,
+    isHeld: () => held.current,
+    isFollowing: () => follow.current,
+    /** from the user's first drag on */
+    startFollowing: () => {
+      follow.current = true;
+    },
+    /** a scroll position: held at end when less than 80 pt is below the visible part */
+    scrolledTo: (below: number) => {
+      held.current = below < NEAR_END;
+      if (held.current) setNewCount(0);
+    },
+    /** back to the latest messages: held at end, positions not followed until the next drag */
+    holdAtEnd: () => {
+      follow.current = false;
+      held.current = true;
+      setNewCount(0);
+    },
+  };
+};
+
+export type ListFollow = ReturnType<typeof useListFollow>;
+
+type ChatMessageListProps = {
+  room: ChatRoomCore;
+  owner: string;
+  conversation: string;
+  follow: ListFollow;
+  listRun: ListRun;
+  searchOpen: boolean;
+  onMenu: MessageRowProps['onMenu'];
+  onMemory: (postId: string) => void;
+  /** the AI reading shown under a message, if any */
+  readingFor: (message: ChatMessage) => ReactNode;
+};
+
+/** the messages in order, the pending ones at the end, and the way back to the latest */
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { room, owner, conversation, follow, listRun, searchOpen } = props;
+  const { list } = follow;
+  const fail = (error: unknown) => room.setError(failureText(error));
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    notifyMediaScroll();
+    if (!follow.isFollowing()) return;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    follow.scrolledTo(contentSize.height - contentOffset.y - layoutMeasurement.height);
+    const first = room.messages[0];
+    if (contentOffset.y < NEAR_TOP && room.ready && !searchOpen && first)
+      room.older(first.seq, listRun.shown()).catch(fail);
+  };
+
+  const followEnd = () => {
+    if (follow.isHeld()) list.current?.scrollToEnd({ animated: false });
+  };
+
+  const backToLatest = async () => {
+    follow.holdAtEnd();
+    const shown = listRun.next();
+    room.replaceMessages([]);
+    try {
+      await room.load(0, false, shown);
+      if (!shown()) return;
+      setTimeout(() => list.current?.scrollToEnd({ animated: false }), LATEST_DELAY_MS);
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  // A message is seen once three quarters of it stayed on screen for half a second.
+  const [viewability] = useState({ itemVisiblePercentThreshold: 75, minimumViewTime: 500 });
+  const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ChatMessage>[] }) => {
+    if (!appIsActive()) return;
+    const seen = viewableItems.map((token) => token.item?.seq).filter((seq) => typeof seq === 'number');
+    if (seen.length > 0) chatAction(conversation, 'read', { seq: Math.max(...seen) }).catch(ignore);
+  });
+
+  const pending = room.state.queue.filter(
+    (intent) =>
+      !room.messages.some((message) => message.senderId === owner && message.clientId === intent.clientId),
+  );
+
+  return (
+    <>
+      <FlatList
+        ref={list}
+        style={styles.fill}
+        data={room.messages}
+        keyExtractor={(message) => message.id}
+        renderItem={({ item, index }) => (
+          <MessageRow
+            message={item}
+            previous={room.messages[index - 1]}
+            owner={owner}
+            members={room.members}
+            readSeq={room.readSeq}
+            onMenu={props.onMenu}
+            onMemory={props.onMemory}
+            reading={props.readingFor(item)}
+          />
+        )}
+        ListFooterComponent={
+          <>
+            {pending.map((intent) => (
+              <PendingRow
+                key={intent.clientId}
+                intent={intent}
+                failed={intent.clientId === room.failedId}
+                onRetry={() => void room.transmit()}
+              />
+            ))}
+          </>
+        }
+        keyboardDismissMode="on-drag"
+        maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
+        onScrollBeginDrag={follow.startFollowing}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={followEnd}
+        onLayout={followEnd}
+        viewabilityConfig={viewability}
+        onViewableItemsChanged={onViewable}
+      />
+      {follow.newCount > 0 ? (
+        <View style={styles.latest}>
+          <ChatButton soft title="回到最新消息" onPress={() => void backToLatest()} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  latest: { alignItems: 'center', paddingVertical: space[1.5] },
+});

@@ -1,0 +1,467 @@
+/* The machinery of one open chat room: pages, the event stream, the send queue, uploads, saving and presence. It
+   lives as long as one room; `mount` starts the work and answers the function that stops it. */
+import { failureText, retryMessage } from '../core/failure';
+import { every, grow, loop, type Backoff, type Loop, type Stop } from '../core/poll';
+import type { UploadFile } from '../core/records';
+import { upload } from '../core/upload';
+import { appIsActive, onAppPhase } from '../platform/appFocus';
+import { randomUUID } from '../platform/crypto';
+import { aiCommand } from './aiCommand';
+import { chatAction, chatPage, openChatStream, sendIntent } from './chatClient';
+import {
+  draftHasContent,
+  draftIntents,
+  freshChatState,
+  freshDraft,
+  MAX_DRAFT_ASSETS,
+  withUploadedAsset,
+} from './chatDraft';
+import { loadChat, saveChat } from './chatStorage';
+import { consumeEvents } from './consumeEvents';
+import { historyPager } from './historyPager';
+import { mergeMessages } from './mergeMessages';
+import type { ChatMember, ChatMessage, ChatState, ChatStreamBatch, ChatUpload } from './records';
+import { setVisibleChat } from './visibleChat';
+
+/** the wait before a failed send is tried again by the queue check: from 2,000 ms, doubling, at most 30,000 ms */
+export const SEND_BACKOFF: Backoff = { start: 2000, factor: 2, max: 30_000 };
+export const FIRST_BACKOFF_MS = SEND_BACKOFF.start;
+export const MAX_BACKOFF_MS = SEND_BACKOFF.max;
+/** how often a queue that is not empty is looked at; only this check waits for the back-off */
+export const QUEUE_CHECK_MS = 3000;
+export const PRESENCE_MS = 15_000;
+/** how often the stream loop looks again while the app is in the background */
+const INACTIVE_LOOK_MS = 1000;
+const STREAM_RETRY_MS = 2000;
+const SCROLL_DELAY_MS = 50;
+
+export const DRAFT_UNSAVED = '草稿未保存，请勿退出';
+export const ASSET_LIMIT = '每条消息最多 9 份素材，请先发送或移除素材';
+
+/** what the room's screen lends the machine: its scroll position, the new-message count, voice mode and the chat AI */
+export type ChatRoomView = {
+  heldAtEnd?: () => boolean;
+  scrollToEnd?: (animated: boolean) => void;
+  addNewMessages?: (count: number) => void;
+  leaveVoiceMode?: () => void;
+  /** polishing of the draft, for a draft that asks the AI rather than the partner */
+  openAI?: () => void;
+};
+
+export type ChatRoomSnapshot = {
+  /** the screen's copy of the saved state */
+  state: ChatState;
+  messages: ChatMessage[];
+  members: ChatMember[];
+  /** the conversation's state; only "ACTIVE" takes new messages */
+  conversationState: string;
+  ready: boolean;
+  /** the viewer's read position from the first page */
+  readSeq: number;
+  error: string;
+  /** the client id of the intent whose send failed last, or "" */
+  failedId: string;
+  /** the running upload's step, or "" */
+  progress: string;
+};
+
+/** what the room reaches outside itself; tests and other callers may give their own */
+export type ChatRoomDeps = {
+  chatPage: typeof chatPage;
+  chatAction: typeof chatAction;
+  sendIntent: typeof sendIntent;
+  openStream: typeof openChatStream;
+  upload: typeof upload;
+  loadChat: typeof loadChat;
+  saveChat: typeof saveChat;
+  newId: () => string;
+  now: () => number;
+};
+
+export const chatRoomDeps: ChatRoomDeps = {
+  chatPage,
+  chatAction,
+  sendIntent,
+  openStream: openChatStream,
+  upload,
+  loadChat,
+  saveChat,
+  newId: randomUUID,
+  now: () => Date.now(),
+};
+
+const ignore = () => undefined;
+
+// A line that begins with "@ai" and goes on asks the AI, not the partner.
+const aiLine = /(?:^|\n)[^\S\r\n]*@ai(?:[^\S\r\n]|\r?\n)/i;
+
+/** The start-up read of the saved state. Until it has succeeded the room holds only a stand-in, and saving that
+    would write over the stored draft and queue. */
+type StoredRead = {
+  loaded: boolean;
+  /** why the read did not give the state; its message is the one in the error line */
+  failure: Error | null;
+  settled: Promise<void>;
+  settle: () => void;
+};
+
+const storedRead = (): StoredRead => {
+  let settle: () => void = ignore;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { loaded: false, failure: null, settled, settle };
+};
+
+const assetKind = (mime: string): string =>
+  mime.startsWith('audio/') ? 'voice' : mime.startsWith('video/') ? 'video' : 'image';
+
+/** what the event stream of one room reads and changes */
+type StreamHost = {
+  conversation: string;
+  deps: ChatRoomDeps;
+  alive: (own: object) => boolean;
+  view: () => ChatRoomView;
+  cursor: { value: number };
+  reading: { current: AbortController | null };
+  messages: () => ChatMessage[];
+  set: (change: Partial<ChatRoomSnapshot>) => void;
+  load: (before?: number) => Promise<void>;
+  transmit: () => Promise<void>;
+};
+
+/** The stream loop of one mounting: connects while the app is active and reconnects from the latest cursor. */
+const chatStream = (host: StreamHost, own: object): Loop => {
+  const { conversation, deps, cursor, reading } = host;
+
+  const onBatch = async (batch: ChatStreamBatch) => {
+    if (!host.alive(own)) return;
+    const hidden = batch.events.filter((event) => event.kind === 'hide').map((event) => event.messageId);
+    host.set({
+      members: batch.members,
+      conversationState: batch.state,
+      messages: mergeMessages(host.messages(), batch.messages, hidden),
+    });
+    cursor.value = batch.cursor;
+    if (batch.messages.length === 0) return;
+    if (host.view().heldAtEnd?.() ?? true)
+      setTimeout(() => {
+        if (host.alive(own)) host.view().scrollToEnd?.(true);
+      }, SCROLL_DELAY_MS);
+    else host.view().addNewMessages?.(batch.messages.length);
+    // Awaited: a lost mark ends this read, and the stream reopens from the cursor that already moved.
+    await deps.chatAction(conversation, 'delivered', {
+      seq: Math.max(...batch.messages.map((message) => message.seq)),
+    });
+  };
+
+  /** one connection; 'idle' while the app is in the background */
+  const pass = async (): Promise<'idle' | 'read'> => {
+    if (!appIsActive()) return 'idle';
+    const controller = new AbortController();
+    reading.current = controller;
+    try {
+      const response = await deps.openStream(conversation, cursor.value, controller.signal);
+      if (response.status === 409) {
+        // The cursor is no longer valid: start again from the newest page.
+        response.body?.getReader().cancel().catch(ignore);
+        host.set({ messages: [] });
+        cursor.value = 0;
+        await host.load(0);
+        return 'read';
+      }
+      void host.transmit();
+      await consumeEvents(response, onBatch, controller.signal);
+      return 'read';
+    } catch (failure) {
+      if (host.alive(own) && !controller.signal.aborted) host.set({ error: failureText(failure) });
+      throw failure;
+    } finally {
+      if (reading.current === controller) reading.current = null;
+    }
+  };
+
+  return loop({
+    pass,
+    // a stream that ended reopens at once from the latest cursor; a failed one after a pause
+    delay: (outcome) => (!outcome.ok ? STREAM_RETRY_MS : outcome.value === 'idle' ? INACTIVE_LOOK_MS : 0),
+  });
+};
+
+export type ChatRoomMachine = ReturnType<typeof createChatRoom>;
+
+/** One room per owner and conversation. */
+export const createChatRoom = (owner: string, conversation: string, deps: ChatRoomDeps = chatRoomDeps) => {
+  let snapshot: ChatRoomSnapshot = {
+    state: freshChatState(),
+    messages: [],
+    members: [],
+    conversationState: 'ACTIVE',
+    ready: false,
+    readSeq: 0,
+    error: '',
+    failedId: '',
+    progress: '',
+  };
+  const listeners = new Set<() => void>();
+  // the current state, newer than the snapshot's while a change is on its way to the screen
+  let mirror = snapshot.state;
+  /** the current mount; work started under an earlier one stops itself */
+  let life: object | null = null;
+  let view: ChatRoomView = {};
+  let readTaken = false;
+  const cursor = { value: 0 };
+  const sender = { inFlight: false, nextTry: 0, backoff: SEND_BACKOFF.start };
+  const reading: { current: AbortController | null } = { current: null };
+  const pager = historyPager();
+  // none until start-up begins
+  let stored: StoredRead | null = null;
+  let queueCheck: Stop | null = null;
+  let checkedLength = 0;
+
+  const alive = (own: object) => life === own;
+
+  const set = (change: Partial<ChatRoomSnapshot>) => {
+    snapshot = { ...snapshot, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+  const setError = (text: string) => set({ error: text });
+  const setList = (messages: ChatMessage[]) => set({ messages });
+
+  // The queue check runs while the room is ready and its queue is not empty; its period starts anew with each
+  // change of the queue's length.
+  const watchQueue = () => {
+    const length = life && snapshot.ready ? mirror.queue.length : 0;
+    if (length === checkedLength) return;
+    checkedLength = length;
+    queueCheck?.();
+    queueCheck = null;
+    if (length > 0)
+      queueCheck = every(QUEUE_CHECK_MS, () => {
+        if (deps.now() >= sender.nextTry) void transmit();
+      });
+  };
+
+  const commit = async (next: ChatState) => {
+    const read = stored;
+    // A state made before the saved one was read is built on the stand-in: refuse it rather than save it.
+    if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
+    mirror = next;
+    set({ state: next });
+    watchQueue();
+    await deps.saveChat(owner, conversation, next);
+  };
+
+  const setText = (text: string) => {
+    commit({ ...mirror, draft: { ...mirror.draft, text, revision: mirror.draft.revision + 1 } }).catch(() =>
+      setError(DRAFT_UNSAVED),
+    );
+  };
+
+  /** `wanted`, when given, is asked once the page is back: a page the screen no longer wants changes nothing */
+  const load = async (before = 0, initial = false, wanted?: () => boolean) => {
+    const page = await deps.chatPage(conversation, before);
+    if (!life || (wanted && !wanted())) return;
+    const incoming = page.messages;
+    pager.page(incoming.length);
+    const change: Partial<ChatRoomSnapshot> = {
+      messages: mergeMessages(snapshot.messages, incoming),
+      members: page.members,
+      conversationState: page.conversation.state,
+    };
+    if (!readTaken) {
+      readTaken = true;
+      change.readSeq = page.members.find((member) => member.userId === owner)?.readSeq ?? 0;
+    }
+    set(change);
+    const last = incoming[incoming.length - 1];
+    if (last) deps.chatAction(conversation, 'delivered', { seq: last.seq }).catch(ignore);
+    if (!before || initial) cursor.value = page.conversation.next_event;
+  };
+
+  const older = (seq: number, wanted?: () => boolean) =>
+    pager.older(seq, (before) => load(before, false, wanted));
+
+  const transmit = async () => {
+    if (sender.inFlight) return;
+    // A room whose saved state could not be read has nothing to send, and its error line must keep saying why.
+    if (stored?.failure) return;
+    sender.inFlight = true;
+    set({ failedId: '' });
+    // The intent posted last: a failed save after its send must not blame the next one, which was never tried.
+    let tried = '';
+    try {
+      // The queue is read anew for each send, so intents added during the run go in the same run.
+      while (mirror.queue.length > 0) {
+        const intent = mirror.queue[0];
+        tried = intent.clientId;
+        const answer = await deps.sendIntent(conversation, intent);
+        if (!life) return;
+        setList(mergeMessages(snapshot.messages, [answer]));
+        await commit({
+          ...mirror,
+          queue: mirror.queue.filter((queued) => queued.clientId !== intent.clientId),
+        });
+      }
+      setError('');
+      sender.backoff = SEND_BACKOFF.start;
+      sender.nextTry = 0;
+    } catch {
+      set({ failedId: tried });
+      sender.nextTry = deps.now() + sender.backoff;
+      sender.backoff = grow(sender.backoff, SEND_BACKOFF);
+    } finally {
+      sender.inFlight = false;
+    }
+  };
+
+  const send = async (literal = false) => {
+    if (!snapshot.ready || snapshot.conversationState !== 'ACTIVE') return;
+    const current = mirror;
+    const { draft } = current;
+    if (!draftHasContent(draft)) return;
+    if (!literal && (aiCommand(draft.text) || aiLine.test(draft.text))) {
+      view.openAI?.();
+      return;
+    }
+    const intents = draftIntents(draft, deps.newId, literal);
+    await commit({ ...current, draft: freshDraft(), queue: [...current.queue, ...intents] });
+    void transmit();
+  };
+
+  const attach = async (file: UploadFile, clientId: string = deps.newId()) => {
+    const setProgress = (text: string) => set({ progress: text });
+    try {
+      // A pick made while the saved state is read goes on top of what the read finds.
+      const read = stored;
+      await read?.settled;
+      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
+      if (mirror.draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
+      if (!mirror.uploads.some((pending) => pending.clientId === clientId)) {
+        const record: ChatUpload = { clientId, uri: file.uri, name: file.name, mime: file.mime };
+        await commit({ ...mirror, uploads: [...mirror.uploads, record] });
+      }
+      setProgress('准备素材');
+      const media = await deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
+        conversation,
+        clientId,
+      });
+      await commit({
+        ...mirror,
+        uploads: mirror.uploads.filter((pending) => pending.clientId !== clientId),
+        draft: withUploadedAsset(mirror.draft, media.id, assetKind(media.mime), file.uri),
+      });
+      if (life) view.leaveVoiceMode?.();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setProgress('');
+    }
+  };
+
+  const start = async (own: object, read: StoredRead): Promise<Loop | null> => {
+    try {
+      const saved = await deps.loadChat(owner, conversation);
+      if (!alive(own)) return null;
+      if (saved) {
+        mirror = saved;
+        set({ state: saved });
+      }
+      read.loaded = true;
+      read.settle();
+      await load(0, true);
+    } catch (failure) {
+      if (!alive(own)) return null;
+      if (!read.loaded) {
+        read.failure = new Error(failureText(failure));
+        read.settle();
+      }
+      setError(failureText(failure));
+      return null;
+    }
+    if (!alive(own)) return null;
+    set({ ready: true });
+    watchQueue();
+    void transmit();
+    return chatStream(
+      {
+        conversation,
+        deps,
+        alive,
+        view: () => view,
+        cursor,
+        reading,
+        messages: () => snapshot.messages,
+        set,
+        load,
+        transmit,
+      },
+      own,
+    );
+  };
+
+  const presence = () => {
+    const active = appIsActive();
+    setVisibleChat(active ? conversation : '');
+    deps.chatAction(conversation, 'presence', { visible: active }).catch(ignore);
+  };
+
+  return {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    snapshot: () => snapshot,
+    /** the current state, newer than the snapshot's until the screen draws again */
+    current: () => mirror,
+    /** starts the room for a screen; answers the function that closes it */
+    mount(screen: ChatRoomView = {}): () => void {
+      const own = {};
+      life = own;
+      view = screen;
+      const read = storedRead();
+      stored = read;
+      let stream: Loop | null = null;
+      void start(own, read).then((started) => {
+        if (alive(own)) stream = started;
+        else started?.stop();
+      });
+
+      presence();
+      const stopPresence = every(PRESENCE_MS, presence);
+      const stopPhase = onAppPhase((phase) => {
+        presence();
+        if (phase === 'active') void transmit();
+        else reading.current?.abort();
+      });
+
+      return () => {
+        if (life !== own) return;
+        life = null;
+        if (!read.loaded && !read.failure) {
+          read.failure = new Error(retryMessage);
+          read.settle();
+        }
+        reading.current?.abort();
+        stream?.stop();
+        watchQueue();
+        stopPresence();
+        stopPhase();
+        setVisibleChat('');
+        deps.chatAction(conversation, 'presence', { visible: false }).catch(ignore);
+      };
+    },
+    setError,
+    commit,
+    /** typing: a failed save shows in the error line rather than failing */
+    setText,
+    load,
+    older,
+    replaceMessages: setList,
+    /** takes messages out of the list as the latest shows it, with their quotes turned unavailable */
+    dropMessages: (ids: string[]) => setList(mergeMessages(snapshot.messages, [], ids)),
+    transmit,
+    send,
+    attach,
+  };
+};
