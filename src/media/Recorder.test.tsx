@@ -142,6 +142,24 @@ describe('Recorder recording', () => {
     expect(onDone).toHaveBeenCalledWith(clipOf(1));
   });
 
+  it.each([
+    ['the two minutes pass', () => advance(120_000)],
+    ['the app goes to the background', async () => {
+      setAppState('background');
+      await flush();
+    }],
+  ])('hands the clip to the onDone given last when %s', async (_case, end) => {
+    const first = jest.fn();
+    const last = jest.fn();
+    const view = render(<Recorder onDone={first} />);
+    await tap('录一段语音');
+    await advance(1_000);
+    view.rerender(<Recorder onDone={last} />);
+    await end();
+    expect(first).not.toHaveBeenCalled();
+    expect(last).toHaveBeenCalledWith(clipOf(1));
+  });
+
   it('reports recording or finishing to the parent, and false when it goes', async () => {
     const onRecordingChange = jest.fn();
     const { unmount } = render(<Recorder onDone={jest.fn()} onRecordingChange={onRecordingChange} />);

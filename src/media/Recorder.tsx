@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Alert } from 'react-native';
 
 import { brandName } from '../core/channel';
@@ -46,17 +46,15 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
   // even when the size limit, the move to the background and a tap all ask to finish it.
   const undelivered = useRef(false);
   const recordingRef = useRef(recording);
-  const onDoneRef = useRef(onDone);
 
   useEffect(() => {
     stateRef.current = state;
     recordingRef.current = recording;
-    onDoneRef.current = onDone;
-  }, [state, recording, onDone]);
+  }, [state, recording]);
 
   const pin = useCallback((value: boolean) => setPinned({ recording: value, over: stateRef.current }), []);
 
-  const finish = useCallback(async () => {
+  const finish = async () => {
     if (finishing.current) return;
     finishing.current = true;
     setBusy(true);
@@ -67,7 +65,7 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
       const uri = recorder.uri;
       if (uri && undelivered.current) {
         undelivered.current = false;
-        onDoneRef.current({ uri, name: VOICE_CLIP_NAME, mime: VOICE_CLIP_MIME });
+        onDone({ uri, name: VOICE_CLIP_NAME, mime: VOICE_CLIP_MIME });
       }
     } catch {
       Alert.alert('录音未保存', '请回到前台重新录制。');
@@ -75,7 +73,10 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
       finishing.current = false;
       setBusy(busyRef.current);
     }
-  }, [recorder, pin]);
+  };
+
+  // The limit timer and the move to the background finish with the latest onDone.
+  const finishFromEffect = useEffectEvent(() => void finish());
 
   // The polled state can lag the recorder by one reading; either saying "recording" counts.
   const isRecordingNow = useCallback(() => recorder.isRecording || recordingRef.current, [recorder]);
@@ -124,15 +125,15 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
   const limitRunning = recording && state.isRecording;
   useEffect(() => {
     if (!limitRunning) return;
-    const timer = setTimeout(() => void finish(), Math.max(0, RECORDING_LIMIT_MS - state.durationMillis));
+    const timer = setTimeout(() => finishFromEffect(), Math.max(0, RECORDING_LIMIT_MS - state.durationMillis));
     return () => clearTimeout(timer);
-  }, [limitRunning, state.durationMillis, finish]);
+  }, [limitRunning, state.durationMillis]);
 
   useEffect(() => {
     return onAppPhase((phase) => {
-      if (phase === 'background' && isRecordingNow()) void finish();
+      if (phase === 'background' && isRecordingNow()) finishFromEffect();
     });
-  }, [finish, isRecordingNow]);
+  }, [isRecordingNow]);
 
   useEffect(() => {
     onRecordingChange?.(recording || busy);

@@ -1,3 +1,5 @@
+import { every } from '../core/poll';
+
 export const stallCheckMs = 1_000;
 export const stallSilenceMs = 20_000;
 export const stallLimitMs = 60_000;
@@ -15,7 +17,7 @@ export const startStallWatchdog = (
   const began = Date.now();
   let highest = -1;
   let lastProgress = began;
-  const timer = setInterval(() => {
+  const stop = every(stallCheckMs, () => {
     const now = Date.now();
     let buffered = -1;
     try {
@@ -28,9 +30,9 @@ export const startStallWatchdog = (
       lastProgress = now;
     }
     if (now - lastProgress >= stallSilenceMs || now - began >= stallLimitMs) {
-      clearInterval(timer);
+      stop();
       onStall(now - began);
     }
-  }, stallCheckMs);
-  return () => clearInterval(timer);
+  });
+  return stop;
 };

@@ -355,3 +355,100 @@ describe('PlazaDetail withdrawing and remixing', () => {
     expect(writes().map((body) => body.action)).toEqual(['like', 'deleteComment']);
   });
 });
+
+describe('PlazaDetail answers of the wrong shape', () => {
+  const unreachable = '服务暂不可访问，请检查网络或稍后再试。';
+  const broken: [string, unknown][] = [
+    ['null', null],
+    ['a list', []],
+    ['a post without its nickname', { ...basePost(), nickname: undefined }],
+    ['likes that are text', { ...basePost(), likes: 'many' }],
+    ['assets that are no list', { ...basePost(), assets: null }],
+  ];
+
+  it.each(broken)('shows the failure with "重试" for a detail answered with %s', async (_case, json) => {
+    detail = { json };
+    await showDetail();
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+    expect(button('重试')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('评论内容')).toBeNull();
+  });
+
+  it.each(broken)('keeps the shown post and the typed comment when a reload answers %s', async (_case, json) => {
+    await showDetail();
+    typeComment('还没发出去');
+    detail = { json };
+    fireEvent.press(button('点赞'));
+    await flush();
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+    expect(screen.getByText('海边的日落')).toBeOnTheScreen();
+    expect(screen.getByLabelText('评论内容').props.value).toBe('还没发出去');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
+  it('shows the good assets and comments of a detail with broken ones, and huge numbers as they came', async () => {
+    detail = {
+      json: {
+        ...basePost(),
+        assets: [null, { id: 4, url: '/x' }, photo],
+        likes: 1e21,
+        commentCount: 'two',
+        comments: [null, { ...comment('c0'), mine: 'yes' }, comment('c1'), 7],
+        nextComment: 12,
+        source: { name: 3 },
+      },
+    };
+    await showDetail();
+    expect(screen.getAllByRole('button', { name: '拍同款' })).toHaveLength(1);
+    expect(screen.getAllByText(/^评论c/).map((node) => node.props.children)).toEqual(['评论c1']);
+    expect(screen.getByText('1 条评论')).toBeOnTheScreen();
+    expect(button('1e+21')).toBeOnTheScreen();
+    expect(screen.queryByText(/同款灵感来自/)).toBeNull();
+    // a cursor that is no text means there are no more comments
+    expect(screen.queryByRole('button', { name: '更多评论' })).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['comments that are no list', { comments: {}, nextComment: null }],
+  ])('keeps the comments shown and the typed text when a page of comments answers %s', async (_case, json) => {
+    detail = { json: basePost({ commentCount: 3, comments: [comment('c1')], nextComment: 'k2' }) };
+    commentPage = { json };
+    await showDetail();
+    typeComment('等一下');
+    fireEvent.press(button('更多评论'));
+    await flush();
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^评论c/).map((node) => node.props.children)).toEqual(['评论c1']);
+    expect(button('更多评论')).toBeEnabled();
+    expect(screen.getByLabelText('评论内容').props.value).toBe('等一下');
+  });
+
+  it('appends only the good comments of a further page', async () => {
+    detail = { json: basePost({ commentCount: 3, comments: [comment('c1')], nextComment: 'k2' }) };
+    commentPage = { json: { comments: [null, { ...comment('c2'), body: 5 }, comment('c3')], nextComment: 'k3' } };
+    await showDetail();
+    fireEvent.press(button('更多评论'));
+    await flush();
+    expect(screen.getAllByText(/^评论c/).map((node) => node.props.children)).toEqual(['评论c1', '评论c3']);
+    expect(button('更多评论')).toBeEnabled();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['no media', { ok: true }],
+    ['a media item without its id', { media: { id: '', url: '/api/media/t', mime: 'image/jpeg', name: 't.jpg' } }],
+    ['a media item whose url is no text', { media: { id: 't', url: 5, mime: 'image/jpeg', name: 't.jpg' } }],
+  ])('stays open and opens nothing when a remix answers %s', async (_case, json) => {
+    write = { json };
+    await showDetail();
+    typeComment('先写着');
+    fireEvent.press(screen.getAllByRole('button', { name: '拍同款' })[0]);
+    await flush();
+    expect(screen.getByText(unreachable)).toBeOnTheScreen();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(hub.open).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('评论内容').props.value).toBe('先写着');
+  });
+});
