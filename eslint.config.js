@@ -163,6 +163,31 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
+    // A long function is a screen or a loop that wants to be split into parts.
+    files: sourceFiles,
+    ignores: testFiles,
+    rules: { 'max-lines-per-function': ['error', { max: 250, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // The app's foreground state has one source, so every loop hears the same phases.
+    files: sourceFiles,
+    ignores: [...testFiles, 'src/platform/appFocus.ts', 'src/platform/appFocus.web.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['AppState'],
+              message: 'Read the foreground through src/platform/appFocus.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
