@@ -38,6 +38,7 @@ const entryPoints = {
     'Messages.tsx', // Messages: the root's messages page
     'ChatEntry.tsx', // ChatEntry: the root's chat window
     'ChatCallHost.tsx', // ChatCallHost: the root's call screen
+    'inboxClient.ts', // markRead: the root's memory overlay marks the notification that opened it
   ],
   warm: [
     'Warm.tsx', // Warm: the root's tab

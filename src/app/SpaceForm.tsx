@@ -1,10 +1,10 @@
 import { ScrollView, Text } from 'react-native';
 
-import { journal } from '../core/request';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { s } from '../ui/theme';
 import { InvitationFields } from './InvitationFields';
+import { createSpace } from './spaceClient';
 import type { Invitation } from './useInvitation';
 
 export type SpaceFields = { nickname: string; name: string; startDate: string };
@@ -33,12 +33,7 @@ export function SpaceForm({
 }: SpaceFormProps) {
   const create = () =>
     void run(async () => {
-      await journal({
-        action: 'create',
-        name: fields.name,
-        nickname: fields.nickname,
-        startDate: fields.startDate,
-      });
+      await createSpace({ name: fields.name, nickname: fields.nickname, startDate: fields.startDate });
       await reload();
     });
   const join = () => void run(() => invitation.join(fields.nickname));

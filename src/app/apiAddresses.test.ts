@@ -35,7 +35,7 @@ describe.each<Case>([
   ['a chat search', () => searchChat(id, id), '/api/chat', { conversation: id, search: id }],
   ['the calls of a conversation', () => loadCalls(id), '/api/chat/calls', { conversation: id }],
   ['the assets of a conversation', () => conversationAssets(id), '/api/chat/assets', { conversation: id }],
-  ['a chat AI job', () => readAiJob(request, id), '/api/chat/ai', { id }],
+  ['a chat AI job', () => readAiJob(id), '/api/chat/ai', { id }],
   ['a chat asset', () => request(assetAddress(id)), `/api/chat/assets/${encodeURIComponent(id)}`, {}],
   [
     'a creation capability',

@@ -1,7 +1,10 @@
 import { brandName } from '../core/channel';
-import { journal } from '../core/request';
+import { ApiError } from '../core/failure';
 import { shareText } from '../platform/share';
 import { invitationToken, type InvitationToken } from './invitationToken';
+import { newInvitation } from './spaceClient';
+
+const INVITE_FAILED = '暂时没能生成邀请，请稍后再试。';
 
 /** The invitation as the partner receives it; invitationToken reads it back, strictly too. */
 export const invitationShareText = (token: InvitationToken): string =>
@@ -13,9 +16,8 @@ export const invitationShareText = (token: InvitationToken): string =>
 
 /** Asks the server for a new invitation and offers its text on the share sheet. */
 export const invitePartner = async (): Promise<void> => {
-  const answer = await journal<{ token?: unknown }>({ action: 'invite' });
-  const token = typeof answer?.token === 'string' ? answer.token : '';
+  const token = await newInvitation(INVITE_FAILED);
   // Sharing a text without a working token would look like success and help no one.
-  if (invitationToken(token) !== token) throw new Error('暂时没能生成邀请，请稍后再试。');
+  if (invitationToken(token) !== token) throw new ApiError('shape', INVITE_FAILED);
   await shareText(invitationShareText(token));
 };

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { cutText } from '../core/cutText';
 import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
-import { journal } from '../core/request';
 import { appIsActive, onAppFocus, onAppPhase } from '../platform/appFocus';
 import { clipboardHasText, readClipboardText } from '../platform/clipboard';
 import { initialLink, onLink } from '../platform/links';
@@ -15,6 +14,7 @@ import {
   pendingRecord,
   readPendingInvitation,
 } from './invitationToken';
+import { joinSpace } from './spaceClient';
 
 export type Invitation = {
   input: string;
@@ -190,7 +190,7 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
     setMessage('正在加入 TA 的空间…');
     try {
       const name = (nickname ?? '').trim() || snapshot.user.displayName || '我';
-      await journal({ action: 'join', token, nickname: cutText(name, NICKNAME_MAX) });
+      await joinSpace(token, cutText(name, NICKNAME_MAX));
       // The join stands even if the record cannot go; it expires by itself.
       await forgetPending().catch(ignore);
       setArmed(false);

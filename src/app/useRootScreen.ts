@@ -3,9 +3,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useCheckins } from '../book/useCheckins';
 import type { JournalStore } from '../core/journalStore';
 import type { ProfileUpdate } from '../core/records';
-import { request, snapshot } from '../core/request';
 import { onSessionCleared } from '../core/session';
 import type { InboxItem } from '../messages/records';
+import { markRead } from '../messages/inboxClient';
 import { useMessages } from '../messages/useMessages';
 import { hasRoute, type Navigator } from '../nav/navigator';
 import { useNavigator, useNavState } from '../nav/NavigatorScope';
@@ -14,6 +14,7 @@ import { onAppPhase } from '../platform/appFocus';
 import { useJournal, useJournalStore } from './JournalScope';
 import { createMemoryNavigation, type MemoryTarget } from './memoryNavigation';
 import { mergeProfile } from './mergeProfile';
+import { memorySnapshot } from './spaceClient';
 import type { TimelineFilter } from './rootPage';
 
 const ignore = () => undefined;
@@ -25,8 +26,8 @@ const memoryRoute = (store: JournalStore, navigator: Navigator<Route>) => {
   let shown = false;
   const navigation = createMemoryNavigation({
     scope: () => store.getSnapshot().data.user?.userId ?? null,
-    load: (postId) => snapshot({ postId }),
-    markRead: (id) => request('/api/notifications', { action: 'read', id }),
+    load: memorySnapshot,
+    markRead,
     show: (state) => {
       shown = state !== null;
       if (!state) return navigator.filter(notNamed('memory'));

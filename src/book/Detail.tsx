@@ -5,13 +5,13 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
-import { snapshot } from '../core/request';
 import { useInspiration } from '../creation/InspirationProvider';
 import { StickerGallery } from '../creation/StickerGallery';
 import { MediaGrid } from '../media/MediaGrid';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { BookImage } from '../media/BookImage';
+import { memoryPosts } from './bookData';
 import { Link, Paper } from './bookKit';
 import { CATEGORIES, galleryStickers, itemName, joinLabels, stickerStatusLabel } from './catalogue';
 import { cover } from './cover';
@@ -69,8 +69,7 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
   const onCreate = async (medium: MediaItem) => {
     try {
       for (const postId of e.postIds) {
-        const answer = await snapshot({ postId });
-        const post = (answer?.posts ?? []).find(
+        const post = (await memoryPosts(postId)).find(
           (entry) => !entry.lock?.locked && (entry.media ?? []).some((m) => m.id === medium.id),
         );
         if (post) {

@@ -2,8 +2,9 @@
 import * as v from 'valibot';
 
 import { apiPath, withQuery } from '../core/apiPath';
-import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
+import type { Post } from '../timeline/records';
 import {
   ActionAnswerSchema,
   CheckinBookAnswerSchema,
@@ -66,6 +67,9 @@ export const readExperience = async (id: string): Promise<Experience> =>
 export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>
   parseAnswer(FeedbackAnswerSchema, await request(apiPath`/api/checkins`, { action: 'feedback', compact }))
     .feedback ?? null;
+
+/** the posts of the memory `postId` as the viewer may see it: none when it is gone */
+export const memoryPosts = async (postId: string): Promise<Post[]> => (await snapshot({ postId })).posts;
 
 export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 

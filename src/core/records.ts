@@ -82,3 +82,6 @@ export const ProfileUpdateSchema = v.pipe(
 export type ProfileUpdate = v.InferOutput<typeof ProfileUpdateSchema>;
 
 export const emptySnapshot = (): JournalSnapshot => ({ user: null, space: null, posts: [] });
+
+/** the answer of the journal action "invite": the invitation's token */
+export const InvitationAnswerSchema = v.object({ token: v.string() });

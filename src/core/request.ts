@@ -97,13 +97,13 @@ export const fetchWithRecovery = async (
 };
 
 /** Sends one JSON request to `path` (built with apiPath) and answers its parsed JSON; fails with an ApiError.
-    Read the answer through parseAnswer and a schema: the type parameter is an unchecked cast. */
-export const request = async <T = unknown>(
+    Read the answer through parseAnswer and a schema. */
+export const request = async (
   path: string,
   body?: unknown,
   method?: string,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
-): Promise<T> => {
+): Promise<unknown> => {
   if (!configured) throw new ApiError('unconfigured', unconfiguredMessage);
 
   const sentToken = currentToken();
@@ -159,7 +159,7 @@ export const request = async <T = unknown>(
     }
 
     if (status === 401 && currentToken() === sentToken) await clearSession();
-    if (status >= 200 && status <= 299) return answer as T;
+    if (status >= 200 && status <= 299) return answer;
 
     const text = answerErrorText(answer, retryMessage);
     if (isConnectionText(text))
@@ -173,8 +173,8 @@ export const request = async <T = unknown>(
 };
 
 /** one POST of one journal action; read its answer through parseAnswer */
-export const journal = <T = unknown>(action: { action: string; [field: string]: unknown }): Promise<T> =>
-  request<T>(apiPath`/api/journal`, action);
+export const journal = (action: { action: string; [field: string]: unknown }): Promise<unknown> =>
+  request(apiPath`/api/journal`, action);
 
 /** The couple's snapshot; with `postId` or `mediaId` the posts hold only that post, or the posts holding that medium.
     Broken posts are left out; a snapshot of another shape fails like an answer that is not JSON. */

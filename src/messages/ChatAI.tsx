@@ -2,7 +2,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import { useLoopAllowed } from '../ui/motion';
 import { C, font, space } from '../ui/theme';
@@ -145,7 +144,7 @@ export const useChatAI = (
         setBusy(true);
         setError('');
         try {
-          const text = await client.run(request, conversation, basis);
+          const text = await client.run(conversation, basis);
           if (text !== null && open.current) await applyAI(text, basis);
         } finally {
           if (open.current) setBusy(false);

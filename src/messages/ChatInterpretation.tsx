@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { request } from '../core/request';
 import { randomUUID } from '../platform/crypto';
 import { C, font, s, space } from '../ui/theme';
 import { readAiJob, type AiBasis } from './aiRequest';
@@ -66,7 +65,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
     const read = async () => {
       const entry = interpretationSession(conversation, basis, randomUUID);
       try {
-        const answer = await interpretCurrent(request, conversation, entry);
+        const answer = await interpretCurrent(conversation, entry);
         if (run === latest.current) setJob(answer);
       } catch (error) {
         if (run === latest.current) setFailure(failureText(error));
@@ -92,7 +91,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
     const run = latest.current;
     setApplying(true);
     try {
-      await readAiJob(request, shown.id);
+      await readAiJob(shown.id);
     } catch {
       if (run !== latest.current) return;
       // The job no longer answers (the message changed or is gone): its replies may not be used.

@@ -1,5 +1,5 @@
 import { withQuery } from '../core/apiPath';
-import type { request as serverRequest } from '../core/request';
+import { request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import {
   AiJobSchema,
@@ -10,9 +10,6 @@ import {
   type ChatMessage,
   type Transcription,
 } from './records';
-
-/** the server client the AI calls go through (`request`, or a stand-in in tests) */
-export type Request = typeof serverRequest;
 
 export const DEFAULT_TONE = '温和';
 
@@ -59,13 +56,15 @@ export const aiRequest = (
   return body;
 };
 
-export const postAiJob = async (request: Request, body: AiRequest): Promise<AiJob> =>
+export const postAiJob = async (body: AiRequest): Promise<AiJob> =>
   parseAnswer(AiJobSchema, await request('/api/chat/ai', body));
 
-export const readAiJob = async (request: Request, id: string): Promise<AiJob> =>
+export const readAiJob = async (id: string): Promise<AiJob> =>
   parseAnswer(AiJobSchema, await request(withQuery('/api/chat/ai', { id })));
 
-export const postTranscription = async (
-  request: Request,
-  body: { conversation: string; clientId: string; messageId: string; version: number },
-): Promise<Transcription> => parseAnswer(TranscriptionSchema, await request('/api/chat/transcribe', body));
+export const postTranscription = async (body: {
+  conversation: string;
+  clientId: string;
+  messageId: string;
+  version: number;
+}): Promise<Transcription> => parseAnswer(TranscriptionSchema, await request('/api/chat/transcribe', body));

@@ -39,11 +39,12 @@ export const openChatStream = (
   return openEventStream(source.uri, source.headers ?? {}, signal);
 };
 
-export const chatAction = <T = unknown>(
+/** one action on a conversation; read its answer through parseAnswer, where it is read at all */
+export const chatAction = (
   conversation: string,
   action: string,
   fields: Record<string, unknown> = {},
-): Promise<T> => request<T>('/api/chat', { conversation, action, ...fields });
+): Promise<unknown> => request('/api/chat', { conversation, action, ...fields });
 
 /** posts one queued message; fields without a value stay out of the request */
 export const sendIntent = async (conversation: string, intent: SendIntent): Promise<ChatMessage> => {

@@ -1,4 +1,4 @@
-import { aiRequest, postAiJob, postTranscription, readAiJob, type AiBasis, type Request } from './aiRequest';
+import { aiRequest, postAiJob, postTranscription, readAiJob, type AiBasis } from './aiRequest';
 import type { AiJob } from './records';
 
 export const READING_KEPT_MS = 300_000;
@@ -42,10 +42,10 @@ export const interpretationSession = (
   return entry;
 };
 
-const transcribe = async (request: Request, conversation: string, entry: ReadingEntry) => {
+const transcribe = async (conversation: string, entry: ReadingEntry) => {
   const message = entry.basis.message;
   if (!message) return;
-  const answer = await postTranscription(request, {
+  const answer = await postTranscription({
     conversation,
     clientId: entry.asrId,
     messageId: message.id,
@@ -64,14 +64,10 @@ const transcribe = async (request: Request, conversation: string, entry: Reading
 };
 
 /** the reading's job: a finished one read again, a running request joined, or a new request */
-export const interpretCurrent = async (
-  request: Request,
-  conversation: string,
-  entry: ReadingEntry,
-): Promise<AiJob> => {
+export const interpretCurrent = async (conversation: string, entry: ReadingEntry): Promise<AiJob> => {
   if (entry.result?.state === 'SUCCEEDED') {
     try {
-      return await readAiJob(request, entry.result.id);
+      return await readAiJob(entry.result.id);
     } catch (failure) {
       entry.result = undefined;
       throw failure;
@@ -80,8 +76,8 @@ export const interpretCurrent = async (
   if (entry.pending) return entry.pending;
   const run = async (): Promise<AiJob> => {
     if (entry.basis.message?.kind === 'voice' && !entry.basis.transcriptRequestId)
-      await transcribe(request, conversation, entry);
-    const job = await postAiJob(request, aiRequest(conversation, entry.basis, entry.aiId));
+      await transcribe(conversation, entry);
+    const job = await postAiJob(aiRequest(conversation, entry.basis, entry.aiId));
     entry.result = job;
     return job;
   };

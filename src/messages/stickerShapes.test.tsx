@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { isApiError, unreachableMessage } from '../core/failure';
-import { request } from '../core/request';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { freshChatState } from './chatDraft';
 import { ChatStickers } from './ChatStickers';
@@ -167,7 +166,7 @@ describe('the chat AI with answers of the wrong shape', () => {
   ])('fails a polish answered with %s with the unreachable text', async (_, answer) => {
     server.on('POST', '/api/chat/ai', json(answer));
     const failure = await rewriteClient(() => 'r1')
-      .run(request, 'c1', basis('rewrite'))
+      .run('c1', basis('rewrite'))
       .catch((error: unknown) => error);
     expect(isApiError(failure, 'shape')).toBe(true);
     expect((failure as Error).message).toBe(unreachableMessage);
@@ -179,7 +178,7 @@ describe('the chat AI with answers of the wrong shape', () => {
       .on('GET', '/api/chat/ai', (r) =>
         json({ id: r.query.get('id'), state: 'SUCCEEDED', result: { candidates: [null, 7, '温柔一点'] } }),
       );
-    await expect(rewriteClient(() => 'r1').run(request, 'c1', basis('rewrite'))).resolves.toBe('温柔一点');
+    await expect(rewriteClient(() => 'r1').run('c1', basis('rewrite'))).resolves.toBe('温柔一点');
     expect(server.sent('/api/chat/ai', 'GET')[0]?.query.get('id')).toBe('42');
   });
 
@@ -194,7 +193,7 @@ describe('the chat AI with answers of the wrong shape', () => {
       }),
     );
     const entry = interpretationSession('c-shape', basis('interpret'), () => 'id-1');
-    const job = await interpretCurrent(request, 'c-shape', entry);
+    const job = await interpretCurrent('c-shape', entry);
     expect(job.result).toEqual({ replyDrafts: ['好呀'] });
   });
 });
