@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { deleteFile } from '../platform/files';
 import { printFile, printToPdf } from '../platform/print';
 import { canShareFiles, shareFile } from '../platform/shareFile';
+import { UnavailableError } from '../platform/unavailableError';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import type { AlbumPost } from './album';
 import { MemoryAlbum } from './MemoryAlbum';
@@ -245,6 +246,23 @@ describe('failures', () => {
       { json: { html: DOCUMENT } },
       () => jest.mocked(shareFile).mockRejectedValue(new Error('没有可以打开 PDF 的应用')),
       '没有可以打开 PDF 的应用',
+      true,
+    ],
+    [
+      'the browser cannot share the file',
+      { json: { html: DOCUMENT } },
+      () => jest.mocked(shareFile).mockRejectedValue(new UnavailableError('fileShare', 'preview')),
+      '浏览器无法分享文件，请用打印对话框另存为 PDF。',
+      true,
+    ],
+    [
+      'the browser cannot open its print dialogue',
+      { json: { html: DOCUMENT } },
+      () => {
+        jest.mocked(canShareFiles).mockResolvedValue(false);
+        jest.mocked(printFile).mockRejectedValue(new UnavailableError('print', 'noResult'));
+      },
+      '浏览器暂时无法打开打印对话框。',
       true,
     ],
     [

@@ -7,6 +7,7 @@ import { failureText, retryMessage } from '../core/failure';
 import { deleteFile } from '../platform/files';
 import { printFile, printToPdf } from '../platform/print';
 import { canShareFiles, shareFile } from '../platform/shareFile';
+import { isUnavailable } from '../platform/unavailableError';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -29,6 +30,13 @@ const PAGE_HEIGHT = 842;
 const TITLE_LIMIT = 60;
 
 const loadFailed = retryMessage;
+
+// The browser preview can neither share a file nor always open its print dialogue.
+const exportFailureText = (error: unknown): string => {
+  if (isUnavailable(error, 'fileShare')) return '浏览器无法分享文件，请用打印对话框另存为 PDF。';
+  if (isUnavailable(error, 'print')) return '浏览器暂时无法打开打印对话框。';
+  return failureText(error, EXPORT_FAILED);
+};
 
 // Counted in characters, not UTF-16 units; an emoji or an accented letter stays whole or goes whole.
 const firstChars = (value: string, count: number): string => cutText(value, count, 'codePoints');
@@ -96,7 +104,7 @@ export function MemoryAlbum() {
         await printFile(file);
       }
     } catch (error) {
-      if (alive.current) setMessage(failureText(error, EXPORT_FAILED));
+      if (alive.current) setMessage(exportFailureText(error));
     } finally {
       if (file) {
         try {

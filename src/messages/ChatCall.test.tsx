@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { chatAudioService } from '../platform/chatAudioService';
 import { openSettings } from '../platform/openSettings';
 import { requestPermission, requestPermissions } from '../platform/permissions';
+import { UnavailableError } from '../platform/unavailableError';
 import { fakeAppState, setAppState } from '../test/appState';
 import { pressBack } from '../test/backKey';
 import { createFakeServer, type FakeAnswer, type FakeServer, type RecordedRequest } from '../test/fakeServer';
@@ -605,6 +606,18 @@ describe('failures of the room', () => {
       'the audio service fails silently',
       () => jest.mocked(chatAudioService.begin).mockRejectedValue(new Error('')),
       '连接未完成，请重拨',
+    ],
+    [
+      'the build lacks the call engine',
+      () =>
+        jest.mocked(fakeTrtcModule.loadTrtc).mockRejectedValueOnce(new UnavailableError('calls', 'missing')),
+      '连接未完成，请重拨',
+    ],
+    [
+      'the web preview has no call audio',
+      () =>
+        jest.mocked(chatAudioService.begin).mockRejectedValue(new UnavailableError('callAudio', 'preview')),
+      '网页预览暂不支持通话',
     ],
     [
       'the microphone is refused',

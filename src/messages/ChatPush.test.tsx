@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 
 import { requestNotificationPermission } from '../platform/notifications';
 import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
+import { UnavailableError } from '../platform/unavailableError';
 import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { ChatPush } from './ChatPush';
 
@@ -105,6 +106,16 @@ describe('ChatPush', () => {
       'the native registration fails',
       () => jest.mocked(registerOppoPush).mockRejectedValue(new Error('OPPO 服务未响应')),
       'OPPO 服务未响应',
+    ],
+    [
+      'the device lacks OPPO push',
+      () => jest.mocked(registerOppoPush).mockRejectedValue(new UnavailableError('oppoPush', 'missing')),
+      '此设备暂不支持 OPPO 后台通知',
+    ],
+    [
+      'the registration answers no token',
+      () => jest.mocked(registerOppoPush).mockRejectedValue(new UnavailableError('oppoPush', 'noResult')),
+      'OPPO 后台通知注册未返回设备令牌',
     ],
   ])('shows why when %s, and registers nothing', async (_name, arrange, message) => {
     await showPanel();

@@ -5,6 +5,7 @@ import { failureText } from '../core/failure';
 import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
 import { requestNotificationPermission } from '../platform/notifications';
 import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
+import { isUnavailable } from '../platform/unavailableError';
 import { Button } from '../ui/Button';
 import { oppoPushOffered, saveOppoToken } from './inboxClient';
 import { s, space } from '../ui/theme';
@@ -12,6 +13,12 @@ import { s, space } from '../ui/theme';
 const NOT_CONFIGURED = 'OPPO 后台通知尚未配置完成；前台消息可正常同步';
 
 const ignore = () => undefined;
+
+// The native module's own failures carry their text; its absence and an empty answer get the app's.
+const registerFailureText = (error: unknown): string => {
+  if (!isUnavailable(error, 'oppoPush')) return failureText(error);
+  return error.reason === 'noResult' ? 'OPPO 后台通知注册未返回设备令牌' : '此设备暂不支持 OPPO 后台通知';
+};
 
 const configComplete = (config: BuildConfig): boolean =>
   config.oppoPushEnabled && Boolean(config.oppoAppKey) && Boolean(config.oppoClientSecret);
@@ -45,7 +52,7 @@ export function ChatPush() {
       await saveOppoToken(token);
       setResult('设备注册成功，后台送达仍需实机验证');
     } catch (error) {
-      setResult(failureText(error));
+      setResult(registerFailureText(error));
     } finally {
       setRunning(false);
     }

@@ -12,9 +12,17 @@ import {
   type TrtcEvent,
   type TrtcSubscription,
 } from '../platform/trtc';
+import { isUnavailable } from '../platform/unavailableError';
 import type { CallRecord, RoomCredentials } from './records';
 
 const NOT_CONNECTED = '连接未完成，请重拨';
+const NO_CALLS_IN_PREVIEW = '网页预览暂不支持通话';
+
+// A build without the engine or the audio service only learns that the call did not connect.
+const enterFailureText = (error: unknown): string => {
+  if (!isUnavailable(error)) return failureText(error, NOT_CONNECTED);
+  return error.reason === 'preview' ? NO_CALLS_IN_PREVIEW : NOT_CONNECTED;
+};
 
 const ENCODER: TrtcEncoderParams = {
   width: 480,
@@ -194,7 +202,7 @@ export const createCallRoom = (context: CallRoomContext) => {
       const stale = cancelled();
       leave();
       if (!stale) {
-        const text = failureText(error, NOT_CONNECTED);
+        const text = enterFailureText(error);
         show({ status: text });
         Alert.alert('通话未接通', text);
         context.endQuietly(target);

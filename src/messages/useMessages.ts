@@ -6,6 +6,7 @@ import { failureText } from '../core/failure';
 import { every } from '../core/poll';
 import { onAppPhase } from '../platform/appFocus';
 import { fcmToken } from '../platform/fcm';
+import { isUnavailable } from '../platform/unavailableError';
 import {
   clearRememberedTap,
   onNotificationTap,
@@ -58,6 +59,9 @@ export type MessagesRecord = {
 };
 
 export const PUSH_CHANNEL_ID = 'pellora_updates';
+
+const pushFailureText = (error: unknown): string =>
+  isUnavailable(error, 'systemPush') ? '浏览器预览没有系统推送，消息保存在 App 内。' : failureText(error);
 const PUSH_CHANNEL = { name: 'TA 的新回忆与回复', sound: 'default', vibrationPattern: [0, 150, 100, 150] };
 /** the inbox and the conversations reload this often while the app is active */
 export const TICK_MS = 15_000;
@@ -303,7 +307,7 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     } catch (error) {
       if (!isCurrent()) return;
       show.push('disabled');
-      if (ask) setError(failureText(error));
+      if (ask) setError(pushFailureText(error));
     } finally {
       if (isCurrent()) show.pushBusy(false);
     }

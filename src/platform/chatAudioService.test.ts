@@ -11,7 +11,10 @@ describe('the call audio service', () => {
 
   it('cannot begin without its native module, skips ending and never counts as active', async () => {
     const { chatAudioService } = require('./chatAudioService') as typeof import('./chatAudioService');
-    await expect(chatAudioService.begin()).rejects.toBeInstanceOf(Error);
+    await expect(chatAudioService.begin()).rejects.toMatchObject({
+      facility: 'callAudio',
+      reason: 'missing',
+    });
     await expect(chatAudioService.end()).resolves.toBeUndefined();
     await expect(chatAudioService.active()).resolves.toBe(false);
   });
@@ -31,8 +34,11 @@ describe('the call audio service', () => {
     expect(service.end).toHaveBeenCalledTimes(1);
   });
 
-  it('says plainly in the web preview that calls cannot run there', async () => {
+  it('says in the web preview that calls cannot run there', async () => {
     const web: typeof import('./chatAudioService') = require('./chatAudioService.web');
-    await expect(web.chatAudioService.begin()).rejects.toThrow('网页预览暂不支持通话');
+    await expect(web.chatAudioService.begin()).rejects.toMatchObject({
+      facility: 'callAudio',
+      reason: 'preview',
+    });
   });
 });

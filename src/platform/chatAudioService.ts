@@ -2,6 +2,8 @@
    skipped and the service never counts as active. */
 import { requireOptionalNativeModule } from 'expo';
 
+import { UnavailableError } from './unavailableError';
+
 type NativeChatAudioService = {
   begin(): Promise<void>;
   end(): Promise<void>;
@@ -15,7 +17,7 @@ export const chatAudioService = {
   /** before the room is entered */
   async begin(): Promise<void> {
     const service = nativeModule();
-    if (!service) throw Object.assign(new Error(''), { name: 'ChatAudioServiceUnavailable' });
+    if (!service) throw new UnavailableError('callAudio', 'missing');
     await service.begin();
   },
   /** after every leave */

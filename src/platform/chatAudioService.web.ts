@@ -1,7 +1,9 @@
+import { UnavailableError } from './unavailableError';
+
 // The browser preview has no call audio service.
 export const chatAudioService = {
   async begin(): Promise<void> {
-    throw Object.assign(new Error('网页预览暂不支持通话'), { name: 'ChatAudioServiceUnavailable' });
+    throw new UnavailableError('callAudio', 'preview');
   },
   async end(): Promise<void> {},
   async active(): Promise<boolean> {

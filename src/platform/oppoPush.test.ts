@@ -13,7 +13,10 @@ afterEach(() => {
 describe('oppoPush', () => {
   it('reports unavailable without the native module', async () => {
     expect(oppoPushAvailable()).toBe(false);
-    await expect(registerOppoPush('key', 'secret')).rejects.toThrow('此设备暂不支持 OPPO 后台通知');
+    await expect(registerOppoPush('key', 'secret')).rejects.toMatchObject({
+      facility: 'oppoPush',
+      reason: 'missing',
+    });
   });
 
   it.each<[string, (module: object) => void]>([

@@ -1,6 +1,7 @@
 /* A browser cannot lay HTML out as a PDF file (expo-print's web version only prints the page on screen). Here the
    "file" is the document itself, held as a blob address, and printing it opens the browser's print dialogue for
    that document alone, where the user can pick "save as PDF". */
+import { UnavailableError } from './unavailableError';
 
 export const printToPdf = async (html: string, width: number, height: number): Promise<string> => {
   // The page size is left to the document's own @page rule; a browser's print dialogue picks the paper.
@@ -23,12 +24,11 @@ export const printFile = (uri: string): Promise<void> =>
       right: '0',
       bottom: '0',
     });
-    const unavailable = '浏览器暂时无法打开打印对话框。';
     frame.onload = () => {
       const view = frame.contentWindow;
       if (!view) {
         frame.remove();
-        reject(new Error(unavailable));
+        reject(new UnavailableError('print', 'noResult'));
         return;
       }
       // Some browsers return from print() before the dialogue closes: the frame stays until it has printed.
@@ -41,7 +41,7 @@ export const printFile = (uri: string): Promise<void> =>
         resolve();
       } catch {
         remove();
-        reject(new Error(unavailable));
+        reject(new UnavailableError('print', 'noResult'));
       }
     };
     frame.src = uri;

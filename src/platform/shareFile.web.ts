@@ -1,3 +1,5 @@
+import { UnavailableError } from './unavailableError';
+
 // The browser's share sheet cannot take a file the page made, so the preview never offers one.
 export type ShareFileOptions = { mimeType: string; uti: string; dialogTitle: string };
 
@@ -6,5 +8,5 @@ export const canShareFiles = async (): Promise<boolean> => false;
 export const shareFile = async (uri: string, options: ShareFileOptions): Promise<void> => {
   void uri;
   void options;
-  throw new Error('浏览器无法分享文件，请用打印对话框另存为 PDF。');
+  throw new UnavailableError('fileShare', 'preview');
 };

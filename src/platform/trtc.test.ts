@@ -25,7 +25,11 @@ afterEach(() => {
 describe('the TRTC layer', () => {
   it('is unavailable without its native module, and draws plain placeholders for the videos', async () => {
     const trtc = load();
-    await expect(trtc.loadTrtc()).rejects.toMatchObject({ name: 'TrtcUnavailable', message: '' });
+    await expect(trtc.loadTrtc()).rejects.toMatchObject({
+      name: 'UnavailableError',
+      facility: 'calls',
+      reason: 'missing',
+    });
     render(createElement(trtc.TrtcRemoteView, { userId: 'u2', style: { flex: 1 } }));
     expect(screen.toJSON()).toMatchObject({ type: 'View', props: { style: { flex: 1 } } });
   });
@@ -66,6 +70,6 @@ describe('the TRTC layer', () => {
 
   it('says plainly in the web preview that calls cannot run there', async () => {
     const web: typeof import('./trtc') = require('./trtc.web');
-    await expect(web.loadTrtc()).rejects.toThrow('网页预览暂不支持通话');
+    await expect(web.loadTrtc()).rejects.toMatchObject({ facility: 'calls', reason: 'preview' });
   });
 });

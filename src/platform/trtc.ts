@@ -5,6 +5,8 @@ import { requireNativeView, requireOptionalNativeModule } from 'expo';
 import { createElement, type ComponentType } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { UnavailableError } from './unavailableError';
+
 const MODULE = 'PelloraTrtc';
 
 export type TrtcScene = 'videoCall' | 'audioCall';
@@ -107,7 +109,7 @@ const wrap = (engine: NativeTrtc): TrtcCloud => ({
 export const loadTrtc = async (): Promise<TrtcCloud> => {
   if (shared) return shared;
   const engine = nativeModule();
-  if (!engine) throw Object.assign(new Error(''), { name: 'TrtcUnavailable' });
+  if (!engine) throw new UnavailableError('calls', 'missing');
   shared = wrap(engine);
   return shared;
 };

@@ -2,10 +2,11 @@ import { createElement } from 'react';
 import { View } from 'react-native';
 
 import type { TrtcCloud, TrtcLocalViewProps, TrtcRemoteViewProps } from './trtc';
+import { UnavailableError } from './unavailableError';
 
-// The browser preview has no TRTC engine: calls say so plainly instead of failing somewhere inside.
+// The browser preview has no TRTC engine: calls fail here, plainly, instead of somewhere inside.
 export const loadTrtc = async (): Promise<TrtcCloud> => {
-  throw Object.assign(new Error('网页预览暂不支持通话'), { name: 'TrtcUnavailable' });
+  throw new UnavailableError('calls', 'preview');
 };
 
 export function TrtcLocalView({ style }: TrtcLocalViewProps) {

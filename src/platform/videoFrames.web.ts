@@ -1,3 +1,5 @@
+import { UnavailableError } from './unavailableError';
+
 export type FrameSource = { uri: string; headers?: Record<string, string> };
 export type FrameVideoStatus = 'idle' | 'loading' | 'readyToPlay' | 'error';
 
@@ -16,5 +18,5 @@ export type FrameVideo = {
 
 // The browser's video element gives no stills here; the book's work run on a phone makes them.
 export const openFrameVideo = (_source: FrameSource): FrameVideo => {
-  throw new Error('网页预览暂不能读取视频代表帧，请在手机上打开打卡簿重试。');
+  throw new UnavailableError('videoFrames', 'preview');
 };
