@@ -44,7 +44,7 @@ const chatAction: ChatRoomDeps['chatAction'] = async (_conversation, action, fie
 
 const deps = (): ChatRoomDeps => ({
   chatPage: jest.fn(() => page()),
-  chatAction: jest.fn(chatAction),
+  chatAction,
   sendIntent: jest.fn(async (_conversation: string, queued: SendIntent) => {
     sendTimes.push(Date.now() - start);
     sent.push(queued.clientId);
