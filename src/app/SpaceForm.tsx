@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { s } from '../ui/theme';
 import { InvitationFields } from './InvitationFields';
+import { useJournal, useJournalStore } from './JournalScope';
 import type { Invitation } from './useInvitation';
 
 export type SpaceFields = { nickname: string; name: string; startDate: string };
@@ -14,23 +15,13 @@ export type SpaceFormProps = {
   onChange: (fields: SpaceFields) => void;
   joinMode: boolean;
   onJoinMode: (on: boolean) => void;
-  busy: boolean;
   invitation: Invitation;
-  run: (action: () => Promise<unknown>) => Promise<unknown>;
-  reload: () => Promise<void>;
 };
 
 /** What a signed-in user without a space sees: create a space, or join the partner's by invitation. */
-export function SpaceForm({
-  fields,
-  onChange,
-  joinMode,
-  onJoinMode,
-  busy,
-  invitation,
-  run,
-  reload,
-}: SpaceFormProps) {
+export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }: SpaceFormProps) {
+  const { run, reload } = useJournalStore();
+  const { busy } = useJournal();
   const create = () =>
     void run(async () => {
       await journal({
