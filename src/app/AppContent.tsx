@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { createJournalStore } from '../core/journalStore';
 import { InspirationProvider } from '../creation/InspirationProvider';
 import { ChatCallHost } from '../messages/ChatCallHost';
-import { createNavigator, currentPage, hasRoute } from '../nav/navigator';
+import { createNavigator, currentPage } from '../nav/navigator';
 import { NavigatorScope } from '../nav/NavigatorScope';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { s } from '../ui/theme';
@@ -67,11 +67,10 @@ function Root() {
 const pageNameOf = (root: RootScreen, starting: boolean): string | null =>
   rootPageName({
     starting,
-    bookOpen: hasRoute(root.nav, 'book') && root.scope !== null,
-    composerOpen: hasRoute(root.nav, 'composer'),
-    profileOpen: hasRoute(root.nav, 'profile'),
-    discoveryOpen: hasRoute(root.nav, 'discovery'),
-    memoryOpen: hasRoute(root.nav, 'memory'),
+    // the book shows only in the scope it was opened in
+    routes: root.nav.stack
+      .filter((route) => route.name !== 'book' || root.scope !== null)
+      .map((route) => route.name),
     signedIn: root.data.user !== null,
     page: currentPage(root.nav),
   });

@@ -3,7 +3,6 @@ import type { View } from 'react-native';
 
 import { CheckinDecorations } from '../book/CheckinDecorations';
 import { CheckinFeedback } from '../book/CheckinFeedback';
-import { emptySnapshot } from '../core/records';
 import { ChatEntry } from '../messages/ChatEntry';
 import { Messages } from '../messages/Messages';
 import { currentPage, hasRoute } from '../nav/navigator';
@@ -24,7 +23,7 @@ import type { RootScreen } from './useRootScreen';
 import { UsTab } from './UsTab';
 
 // The feedback card waits while any of these is open, or another tab shows.
-const QUIETING: RouteName[] = ['book', 'composer', 'memory', 'discovery', 'profile'];
+const QUIETING: RouteName[] = ['book', 'composer', 'memory', 'discovery', 'profile', 'chat'];
 
 /** The main screen: the current tab's page, the tab bar, and what opens inside its frame. */
 export function MainShell({
@@ -82,7 +81,7 @@ export function MainFrame({
 type TabContentProps = { root: RootScreen; page: TabPage; summaryTarget: RefObject<View | null> };
 
 function TabContent({ root, page, summaryTarget }: TabContentProps) {
-  const { data, busy } = useJournal();
+  const { data } = useJournal();
   const store = useJournalStore();
   const navigator = useNavigator<Route>();
   const deletionOpen = hasRoute(root.nav, 'deletion');
@@ -125,8 +124,7 @@ function TabContent({ root, page, summaryTarget }: TabContentProps) {
         <Messages messages={root.messages} onOpen={root.openInboxItem}>
           <ChatEntry
             owner={root.viewer ?? ''}
-            target={root.nav.chat.conversation}
-            memory={root.nav.chat.memory}
+            memory={root.nav.chatMemory}
             rooms={root.messages.rooms}
             error={root.messages.chatError}
             refresh={root.messages.refresh}
@@ -137,10 +135,6 @@ function TabContent({ root, page, summaryTarget }: TabContentProps) {
     case 'us':
       return (
         <UsTab
-          data={data}
-          busy={busy}
-          run={store.run}
-          onSignedOut={() => store.change(emptySnapshot)}
           onEditProfile={() => navigator.push({ name: 'profile' })}
           deletion={deletion}
           onDeletion={changeDeletion}

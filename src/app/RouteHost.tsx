@@ -22,9 +22,10 @@ const LAYERS: Record<Route['name'], RouteLayer | null> = {
   memory: 'frame',
   book: 'cover',
   discovery: 'cover',
-  // the hub draws its own window, the "us" tab the deletion page
+  // the hub draws its own window, the "us" tab the deletion page, the messages tab the chat room
   creation: null,
   deletion: null,
+  chat: null,
 };
 
 // Drawn in this order whatever order they were opened in.

@@ -101,10 +101,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
             onChange={setSpaceFields}
             joinMode={joinMode}
             onJoinMode={setJoinMode}
-            busy={busy}
             invitation={invitation}
-            run={store.run}
-            reload={store.reload}
           />
         </ErrorBoundary>
       ) : null}

@@ -4,6 +4,7 @@ import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { s } from '../ui/theme';
 import { InvitationFields } from './InvitationFields';
+import { useJournal, useJournalStore } from './JournalScope';
 import { createSpace } from './spaceClient';
 import type { Invitation } from './useInvitation';
 
@@ -14,23 +15,13 @@ export type SpaceFormProps = {
   onChange: (fields: SpaceFields) => void;
   joinMode: boolean;
   onJoinMode: (on: boolean) => void;
-  busy: boolean;
   invitation: Invitation;
-  run: (action: () => Promise<unknown>) => Promise<unknown>;
-  reload: () => Promise<void>;
 };
 
 /** What a signed-in user without a space sees: create a space, or join the partner's by invitation. */
-export function SpaceForm({
-  fields,
-  onChange,
-  joinMode,
-  onJoinMode,
-  busy,
-  invitation,
-  run,
-  reload,
-}: SpaceFormProps) {
+export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }: SpaceFormProps) {
+  const { run, reload } = useJournalStore();
+  const { busy } = useJournal();
   const create = () =>
     void run(async () => {
       await createSpace({ name: fields.name, nickname: fields.nickname, startDate: fields.startDate });

@@ -4,7 +4,7 @@ import { deleteAccount } from '../core/account';
 import { signOut } from '../core/auth';
 import { brandName } from '../core/channel';
 import { supportEmail } from '../core/config';
-import type { JournalSnapshot, SpaceMember } from '../core/records';
+import { emptySnapshot, type SpaceMember } from '../core/records';
 import { clearSessionOf, currentToken } from '../core/session';
 import { AccountCreations } from '../creation/AccountCreations';
 import { useInspiration } from '../creation/InspirationProvider';
@@ -18,13 +18,9 @@ import { C, s, space } from '../ui/theme';
 import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
 import { invitePartner } from './inviteShare';
+import { useJournal, useJournalStore } from './JournalScope';
 
 export type UsTabProps = {
-  data: JournalSnapshot;
-  busy: boolean;
-  run: (action: () => Promise<unknown>) => Promise<unknown>;
-  /** the session ended here (signed out or deleted): the root empties its snapshot */
-  onSignedOut: () => void;
   onEditProfile: () => void;
   deletion: DeletionPage;
   onDeletion: (page: DeletionPage) => void;
@@ -78,7 +74,12 @@ function MemberRow({ member, own, onEdit }: MemberRowProps) {
 }
 
 /** The "us" tab: the space and its members, the account's creations, help and the account itself. */
-export function UsTab({ data, busy, run, onSignedOut, onEditProfile, deletion, onDeletion }: UsTabProps) {
+export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
+  const store = useJournalStore();
+  const { run } = store;
+  const { data, busy } = useJournal();
+  // The session ended here (signed out or deleted): the snapshot empties.
+  const onSignedOut = () => store.change(emptySnapshot);
   const viewer = data.user?.userId ?? '';
   const members = data.space?.members ?? [];
 

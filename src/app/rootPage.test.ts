@@ -1,24 +1,17 @@
 import { rootPageName, type RootView } from './rootPage';
 
-const main: RootView = {
-  starting: false,
-  bookOpen: false,
-  composerOpen: false,
-  profileOpen: false,
-  discoveryOpen: false,
-  memoryOpen: false,
-  signedIn: true,
-  page: 'feed',
-};
+const main: RootView = { starting: false, routes: [], signedIn: true, page: 'feed' };
 
 describe('rootPageName', () => {
   it.each<[string, Partial<RootView>, string | null]>([
-    ['launching', { starting: true, composerOpen: true }, null],
-    ['the book over everything', { bookOpen: true, composerOpen: true }, null],
-    ['the composer before the profile editor', { composerOpen: true, profileOpen: true }, 'compose'],
-    ['the profile editor before the reader', { profileOpen: true, discoveryOpen: true }, 'profile'],
-    ['the reader before a memory', { discoveryOpen: true, memoryOpen: true }, 'discovery'],
-    ['a memory', { memoryOpen: true }, 'memory'],
+    ['launching', { starting: true, routes: ['composer'] }, null],
+    ['the book over everything', { routes: ['composer', 'book'] }, null],
+    ['the composer before the profile editor', { routes: ['profile', 'composer'] }, 'compose'],
+    ['the profile editor before the reader', { routes: ['discovery', 'profile'] }, 'profile'],
+    ['the reader before a memory', { routes: ['memory', 'discovery'] }, 'discovery'],
+    ['a memory', { routes: ['memory'] }, 'memory'],
+    ['the chat room, as the tab it shows on', { routes: ['chat'], page: 'messages' }, 'messages'],
+    ['a creation screen, as the tab it shows on', { routes: ['creation'], page: 'us' }, 'us'],
     ['the timeline tab', {}, 'timeline'],
     ['the messages tab', { page: 'messages' }, 'messages'],
     ['a page the tabs do not know', { page: 'elsewhere' }, 'us'],

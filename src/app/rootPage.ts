@@ -1,5 +1,6 @@
 // The main screen's tabs and filters, and the page name the root reports.
 import type { IconName } from '../ui/Icon';
+import type { RouteName } from './routes';
 
 export type TabPage = 'feed' | 'world' | 'warm' | 'messages' | 'us';
 
@@ -29,21 +30,26 @@ export const tabName = (page: string): string => TABS.find((tab) => tab.page ===
 
 export type RootView = {
   starting: boolean;
-  bookOpen: boolean;
-  composerOpen: boolean;
-  profileOpen: boolean;
-  discoveryOpen: boolean;
-  memoryOpen: boolean;
+  /** the routes shown over the main screen */
+  routes: readonly RouteName[];
   signedIn: boolean;
   page: string;
 };
 
+// The first of these that is open names the page, whatever order they were opened in. The book reports its own
+// pages; the other routes (the chat room, the creation screens, the deletion page) count as the tab they show on.
+const ROUTE_PAGES: readonly [RouteName, string | null][] = [
+  ['book', null],
+  ['composer', 'compose'],
+  ['profile', 'profile'],
+  ['discovery', 'discovery'],
+  ['memory', 'memory'],
+];
+
 export const rootPageName = (view: RootView): string | null => {
-  if (view.starting || view.bookOpen) return null;
-  if (view.composerOpen) return 'compose';
-  if (view.profileOpen) return 'profile';
-  if (view.discoveryOpen) return 'discovery';
-  if (view.memoryOpen) return 'memory';
+  if (view.starting) return null;
+  const route = ROUTE_PAGES.find(([name]) => view.routes.includes(name));
+  if (route) return route[1];
   if (view.signedIn) return tabName(view.page);
   return 'welcome';
 };

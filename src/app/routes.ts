@@ -1,5 +1,6 @@
 // Every place the root shows over its main screen.
 import type { CreationEntry } from '../creation/InspirationProvider';
+import type { ChatRoomRoute } from '../nav/chatRoute';
 import type { DiscoveryItem } from '../warm/records';
 import type { MemoryState } from './memoryNavigation';
 
@@ -10,6 +11,7 @@ export type Route =
   | { name: 'profile' }
   | { name: 'memory'; state: MemoryState }
   | CreationEntry
+  | ChatRoomRoute
   | { name: 'deletion' };
 
 export type RouteName = Route['name'];

@@ -4,6 +4,7 @@ import { useCheckins } from '../book/useCheckins';
 import type { JournalStore } from '../core/journalStore';
 import type { ProfileUpdate } from '../core/records';
 import { onSessionCleared } from '../core/session';
+import { withChatRoom, withoutChatRoom } from '../nav/chatRoute';
 import type { InboxItem } from '../messages/records';
 import { markRead } from '../messages/inboxClient';
 import { useMessages } from '../messages/useMessages';
@@ -71,7 +72,7 @@ export function useRootScreen() {
   const openPage = navigator.page;
   const openConversation = useCallback(
     (conversation: string) => {
-      navigator.chat({ conversation, memory: null });
+      navigator.restack(withChatRoom(conversation));
       openPage({ type: 'open', page: 'messages' });
     },
     [navigator, openPage],
@@ -98,7 +99,7 @@ export function useRootScreen() {
   };
 
   const chatAboutMemory = (postId: string) => {
-    navigator.chat({ conversation: null, memory: { id: postId, nonce: Date.now() } });
+    navigator.chatMemory({ id: postId, nonce: Date.now() });
     openPage({ type: 'open', page: 'messages' });
   };
 
@@ -211,7 +212,8 @@ function useRootFollows({ viewer, spaceId, scope, memoryClose, clearDeletion }: 
     const before = seen.current;
     if (before.viewer === viewer && before.spaceId === spaceId) return;
     seen.current = { viewer, spaceId };
-    navigator.chat({ conversation: null, memory: null });
+    navigator.chatMemory(null);
+    navigator.restack(withoutChatRoom);
     if (before.viewer !== viewer) {
       navigator.restack(() => []);
       clearDeletion();

@@ -2,7 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAndroidBack } from '../nav/useAndroidBack';
+import { useBackKey } from '../nav/NavigatorScope';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, chatStyles } from './chatKit';
@@ -42,7 +42,7 @@ const isCancel = (button: DialogButton) => button.style === 'cancel' || button.t
 export type ChatDialogViewProps = { dialog: ChatDialog; at: MenuPoint | null; onClose: () => void };
 
 export function ChatDialogView({ dialog, at, onClose }: ChatDialogViewProps) {
-  useAndroidBack(() => {
+  useBackKey(() => {
     onClose();
     return true;
   });

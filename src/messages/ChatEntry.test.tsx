@@ -4,7 +4,10 @@ import { setToken } from '../core/session';
 import { fakeAppState } from '../test/appState';
 import { conversation, createFakeChat, newestPage } from '../test/chatFixtures';
 import { fakeEventStreams } from '../test/fakeEventStream';
+import { createNavigator } from '../nav/navigator';
+import { NavigatorScope } from '../nav/NavigatorScope';
 import { ChatEntry, type ChatEntryProps } from './ChatEntry';
+import { withChatRoom } from '../nav/chatRoute';
 
 jest.mock('../platform/eventStream', () => require('../test/fakeEventStream').eventStreamModule);
 jest.mock('expo/fetch', () => require('../test/fakeUploads').expoFetchThroughGlobal);
@@ -24,7 +27,6 @@ const flush = async () => {
 const show = (over: Partial<ChatEntryProps> = {}) => {
   const props: ChatEntryProps = {
     owner: 'u1',
-    target: null,
     memory: null,
     rooms: [],
     error: '',
@@ -32,7 +34,14 @@ const show = (over: Partial<ChatEntryProps> = {}) => {
     onMemory: jest.fn(),
     ...over,
   };
-  return { props, view: render(<ChatEntry {...props} />) };
+  // the app's navigator, as the root serves it
+  const navigator = createNavigator();
+  const view = render(
+    <NavigatorScope navigator={navigator}>
+      <ChatEntry {...props} />
+    </NavigatorScope>,
+  );
+  return { props, view, navigator };
 };
 
 beforeEach(() => {
@@ -104,10 +113,10 @@ describe('the conversation list', () => {
 
   it('opens the conversation of a notification tap, read-only when it is frozen', async () => {
     const rooms = [conversation({ state: 'FROZEN' })];
-    const { props, view } = show({ rooms });
+    const { navigator } = show({ rooms });
     expect(screen.queryByLabelText('消息内容')).toBeNull();
 
-    view.rerender(<ChatEntry {...props} target="c1" />);
+    act(() => navigator.restack(withChatRoom('c1')));
     await flush();
     expect(screen.getByLabelText('消息内容').props.editable).toBe(false);
     expect(screen.getByRole('header', { name: '阿蓝' })).toBeTruthy();

@@ -1,19 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { NavigatorScope, RouteScope, useNavigator, useNavState } from '../nav/NavigatorScope';
+import type { BaseRoute, ChatMemoryRequest } from '../nav/routes';
 import { Avatar } from '../ui/Avatar';
 import { C, font, space } from '../ui/theme';
 import { chatStyles } from './chatKit';
 import { ChatRoom } from './ChatRoom';
 import { conversationPreview, conversationTime, unreadOf } from './conversationPreview';
+import { isChatRoom, withChatRoom, type ChatRoomRoute } from '../nav/chatRoute';
 import type { ConversationSummary } from './records';
 
 /** a "和 TA 聊聊" from the timeline; each press draws a new nonce */
-export type ChatMemoryRequest = { id: string; nonce: number };
+export type { ChatMemoryRequest };
 
 export type ChatEntryProps = {
   owner: string;
-  target: string | null;
   memory: ChatMemoryRequest | null;
   rooms: ConversationSummary[];
   error: string;
@@ -25,33 +27,29 @@ export type ChatEntryProps = {
 // a memory taken up once must not put its card into the draft again each time the page is shown.
 let takenMemoryNonce: number | null = null;
 
-type OpenRoom = { conversation: string; memory: ChatMemoryRequest | null };
-
 const ignore = () => undefined;
 
-/** The couple's conversations; opens one at a time in its chat room. */
-export function ChatEntry({ owner, target, memory, rooms, error, refresh, onMemory }: ChatEntryProps) {
-  const [open, setOpen] = useState<OpenRoom | null>(null);
+/** The couple's conversations; opens one at a time in its chat room, a route of the app's navigator. */
+export function ChatEntry(props: ChatEntryProps) {
+  return (
+    <NavigatorScope>
+      <Entry {...props} />
+    </NavigatorScope>
+  );
+}
 
-  // A notification tap opens its conversation, frozen or not.
-  const [seenTarget, setSeenTarget] = useState<string | null>(null);
-  if (target !== seenTarget) {
-    setSeenTarget(target);
-    if (target) setOpen({ conversation: target, memory: null });
-  }
+function Entry({ owner, memory, rooms, error, refresh, onMemory }: ChatEntryProps) {
+  const navigator = useNavigator<ChatRoomRoute | BaseRoute>();
+  const open = useNavState<ChatRoomRoute | BaseRoute>().stack.filter(isChatRoom).at(-1);
+  const close = (room: ChatRoomRoute) => navigator.filter((route) => route !== room);
 
-  // A memory waits until an active conversation is listed.
-  const [takenNonce, setTakenNonce] = useState(takenMemoryNonce);
-  if (memory && memory.nonce !== takenNonce) {
-    const active = rooms.find((room) => room.state === 'ACTIVE');
-    if (active) {
-      setTakenNonce(memory.nonce);
-      setOpen({ conversation: active.id, memory });
-    }
-  }
-  useEffect(() => {
-    takenMemoryNonce = takenNonce;
-  }, [takenNonce]);
+  // A memory waits until an active conversation is listed; its room opens before the screen shows.
+  const active = rooms.find((room) => room.state === 'ACTIVE')?.id ?? null;
+  useLayoutEffect(() => {
+    if (!memory || memory.nonce === takenMemoryNonce || !active) return;
+    takenMemoryNonce = memory.nonce;
+    navigator.restack(withChatRoom(active, memory));
+  }, [memory, active, navigator]);
 
   const reload = () => {
     Promise.resolve().then(refresh).catch(ignore);
@@ -67,29 +65,27 @@ export function ChatEntry({ owner, target, memory, rooms, error, refresh, onMemo
         </Pressable>
       ) : null}
       {rooms.map((room) => (
-        <ConversationRow
-          key={room.id}
-          room={room}
-          onOpen={() => setOpen({ conversation: room.id, memory: null })}
-        />
+        <ConversationRow key={room.id} room={room} onOpen={() => navigator.restack(withChatRoom(room.id))} />
       ))}
       {rooms.length === 0 && !error ? <Text style={chatStyles.muted}>配对后，在这里开始聊天。</Text> : null}
       {open ? (
-        <ChatRoom
-          // One room per owner and conversation: nothing of one carries over into another.
-          key={`${owner}\n${open.conversation}`}
-          owner={owner}
-          conversation={open.conversation}
-          memory={open.memory}
-          onClose={() => {
-            setOpen(null);
-            reload();
-          }}
-          onMemory={(postId) => {
-            setOpen(null);
-            onMemory(postId);
-          }}
-        />
+        <RouteScope route={open}>
+          <ChatRoom
+            // One room per owner and conversation: nothing of one carries over into another.
+            key={`${owner}\n${open.conversation}`}
+            owner={owner}
+            conversation={open.conversation}
+            memory={open.memory}
+            onClose={() => {
+              close(open);
+              reload();
+            }}
+            onMemory={(postId) => {
+              close(open);
+              onMemory(postId);
+            }}
+          />
+        </RouteScope>
       ) : null}
     </View>
   );

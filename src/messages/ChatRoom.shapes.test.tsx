@@ -38,7 +38,6 @@ const openRoom = async () => {
   const view = render(
     <ChatEntry
       owner="u1"
-      target={null}
       memory={null}
       rooms={[conversation({ unread: 2 })]}
       error=""

@@ -77,7 +77,6 @@ const typeMessage = async (text: string) => {
 const show = (over: Partial<ChatEntryProps> = {}) => {
   const props: ChatEntryProps = {
     owner: 'u1',
-    target: null,
     memory: null,
     rooms: [conversation({ unread: 2 })],
     error: '',

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import { pauseAllMedia } from '../media/playback';
-import { useAndroidBack } from '../nav/useAndroidBack';
+import { useBackKey } from '../nav/NavigatorScope';
 import { setAudioMode } from '../platform/audio';
 import { copyText } from '../platform/clipboard';
 import { Composer } from '../timeline/Composer';
@@ -189,7 +189,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
   const dialogs = useRoomDialogs({ room, owner, conversation, openAI: (message) => ai.openAI(message) });
   useMemoryCard(room, memory);
 
-  useAndroidBack(() => {
+  useBackKey(() => {
     onClose();
     return true;
   });
@@ -266,7 +266,7 @@ type MemoryComposerProps = { draft: ChatMemoryDraft; onClose: () => void };
 
 /** the post composer, started from a message, over the room */
 function MemoryComposer({ draft, onClose }: MemoryComposerProps) {
-  useAndroidBack(() => {
+  useBackKey(() => {
     onClose();
     return true;
   });

@@ -58,7 +58,6 @@ const openRoom = async () => {
   render(
     <ChatEntry
       owner="u1"
-      target={null}
       memory={null}
       rooms={[conversation()]}
       error=""

@@ -15,7 +15,7 @@ import {
 import { failureText } from '../core/failure';
 import { loop } from '../core/poll';
 import { parseStored } from '../core/schema';
-import { useAndroidBack } from '../nav/useAndroidBack';
+import { useBackKey } from '../nav/NavigatorScope';
 import { ai, submitCreation } from '../creation/ai';
 import type { CreationTask } from '../creation/records';
 import { isQuoteExpired } from '../creation/taskVocabulary';
@@ -249,7 +249,7 @@ export function ChatStickers(props: ChatStickersProps) {
   const close = () => {
     if (!busy) onClose();
   };
-  useAndroidBack(() => {
+  useBackKey(() => {
     close();
     return true;
   });

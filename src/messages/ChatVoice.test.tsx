@@ -67,7 +67,6 @@ const openVoice = async () => {
   render(
     <ChatEntry
       owner="u1"
-      target={null}
       memory={null}
       rooms={[conversation()]}
       error=""

@@ -81,7 +81,6 @@ function Tab() {
     <Messages messages={messages} onOpen={() => undefined}>
       <ChatEntry
         owner="u1"
-        target={null}
         memory={null}
         rooms={messages.rooms}
         error={messages.chatError}

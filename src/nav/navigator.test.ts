@@ -121,9 +121,9 @@ describe('opening and closing', () => {
     expect(navigator.getSnapshot().pages).toEqual(['feed', 'world']);
   });
 
-  it('reset leaves the first page with nothing over it and no chat to open', () => {
+  it('reset leaves the first page with nothing over it and no memory for the chat', () => {
     const navigator = createNavigator<Route>(state(['feed', 'us'], [book, overlay]));
-    navigator.chat({ conversation: 'c1', memory: null });
+    navigator.chatMemory({ id: 'p1', nonce: 1 });
     navigator.reset();
     expect(navigator.getSnapshot()).toEqual(startState);
   });

@@ -1,14 +1,14 @@
 import { pageHistory, type PageHistory, type PageTransition } from './pageHistory';
-import { isTabPage, noChatRequest, type BaseRoute, type ChatRequest, type TabPage } from './routes';
+import { isTabPage, type BaseRoute, type ChatMemoryRequest, type TabPage } from './routes';
 
-/** Where the user is: the tab page history, the routes over the main screen (last on top) and the chat request. */
+/** Where the user is: the tab page history, the routes over the main screen (last on top) and the memory the chat waits for. */
 export type NavState<Route extends BaseRoute = BaseRoute> = {
   pages: PageHistory<TabPage>;
   stack: readonly Route[];
-  chat: ChatRequest;
+  chatMemory: ChatMemoryRequest | null;
 };
 
-export const startState: NavState<never> = { pages: ['feed'], stack: [], chat: noChatRequest };
+export const startState: NavState<never> = { pages: ['feed'], stack: [], chatMemory: null };
 
 export const topRoute = <Route extends BaseRoute>(state: NavState<Route>): Route | undefined =>
   state.stack.at(-1);
@@ -41,7 +41,8 @@ export type Navigator<Route extends BaseRoute = BaseRoute> = {
   filter: (keep: (route: Route) => boolean) => void;
   /** changes the stack as a whole */
   restack: (change: (stack: readonly Route[]) => readonly Route[]) => void;
-  chat: (request: ChatRequest) => void;
+  /** a memory card for the chat to take up, or none */
+  chatMemory: (request: ChatMemoryRequest | null) => void;
   /** back to the first page with nothing over it */
   reset: () => void;
   /**
@@ -108,7 +109,9 @@ export function createNavigator<Route extends BaseRoute>(
     replace: (route) => restack((stack) => [...stack.slice(0, -1), route]),
     filter: (keep) => restack((stack) => stack.filter(keep)),
     restack,
-    chat: (chat) => set({ ...state, chat }),
+    chatMemory: (chatMemory) => {
+      if (chatMemory !== state.chatMemory) set({ ...state, chatMemory });
+    },
     reset: () => set(startState),
     takeBack: (route, handler) => {
       const entry = { route, handler };

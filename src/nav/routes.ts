@@ -9,10 +9,8 @@ export const isTabPage = (page: unknown): page is TabPage => TAB_PAGES.includes(
 /** A place shown over the main screen: plain data, told apart by `name`. */
 export type BaseRoute = { readonly name: string };
 
-/** A memory card the chat should take up; the nonce tells a new request from the one already taken. */
+/**
+ * A memory card the chat should take up, waiting until the messages tab lists an active conversation; the nonce tells
+ * a new request from the one already taken.
+ */
 export type ChatMemoryRequest = { id: string; nonce: number };
-
-/** What the messages tab's chat opens next: a conversation, or the active one with a memory card. */
-export type ChatRequest = { conversation: string | null; memory: ChatMemoryRequest | null };
-
-export const noChatRequest: ChatRequest = { conversation: null, memory: null };
