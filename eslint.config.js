@@ -172,7 +172,7 @@ module.exports = defineConfig([
   {
     // The app's foreground state has one source, so every loop hears the same phases.
     files: sourceFiles,
-    ignores: [...testFiles, 'src/platform/appFocus.ts', 'src/platform/appFocus.web.ts'],
+    ignores: [...testFiles, 'src/platform/appFocus.ts', 'src/platform/appFocus.shared.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

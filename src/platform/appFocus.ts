@@ -1,20 +1,6 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
-/** The app is in the foreground ("active") or not ("background"); the only place that reads AppState. */
-export type AppPhase = 'active' | 'background';
-
-const phaseOf = (state: AppStateStatus | null | undefined): AppPhase =>
-  state === 'active' ? 'active' : 'background';
-
-export const appPhase = (): AppPhase => phaseOf(AppState.currentState);
-
-export const appIsActive = (): boolean => appPhase() === 'active';
-
-/** Calls `listener` at each change of the app's state; answers the remover. */
-export const onAppPhase = (listener: (phase: AppPhase) => void): (() => void) => {
-  const subscription = AppState.addEventListener('change', (state) => listener(phaseOf(state)));
-  return () => subscription.remove();
-};
+export { appIsActive, appPhase, onAppPhase, type AppPhase } from './appFocus.shared';
 
 /** Calls `listener` each time the app's window gains focus; answers the remover. */
 export const onAppFocus = (listener: () => void): (() => void) => {
