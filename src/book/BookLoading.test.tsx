@@ -1,27 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeAppState } from '../test/appState';
 import { runAnimationsInJs } from '../test/jsAnimations';
+import { fakeReduceMotion } from '../test/reduceMotion';
 import { BookLoading } from './BookLoading';
 
-let reduceMotion: boolean;
-let settingListeners: (() => void)[];
+let setting: ReturnType<typeof fakeReduceMotion>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fakeAppState('active');
   runAnimationsInJs();
-  reduceMotion = false;
-  settingListeners = [];
-  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockImplementation(async () => reduceMotion);
-  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((
-    type: string,
-    listener: () => void,
-  ) => {
-    if (type === 'reduceMotionChanged') settingListeners.push(listener);
-    return { remove: () => void settingListeners.splice(settingListeners.indexOf(listener), 1) };
-  }) as typeof AccessibilityInfo.addEventListener);
+  setting = fakeReduceMotion();
 });
 
 afterEach(() => {
@@ -34,8 +25,7 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const blocks = () => screen.getByTestId('book-loading-blocks', { includeHiddenElements: true });
 const opacity = () => StyleSheet.flatten(blocks().props.style).opacity;
 const settingChanges = async (on: boolean) => {
-  reduceMotion = on;
-  act(() => settingListeners.forEach((listener) => listener()));
+  act(() => setting.change(on));
   await wait(0);
 };
 
@@ -62,7 +52,7 @@ describe('BookLoading', () => {
   });
 
   it('holds them at 0.7 while the system asks to reduce motion, following the setting', async () => {
-    reduceMotion = true;
+    setting.on = true;
     render(<BookLoading />);
     await wait(1000);
     expect(opacity()).toBe(0.7);

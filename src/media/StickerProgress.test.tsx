@@ -1,28 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeAppState } from '../test/appState';
 import { runAnimationsInJs } from '../test/jsAnimations';
+import { fakeReduceMotion } from '../test/reduceMotion';
 import { StickerProgress } from './StickerProgress';
 import type { StickerProgressInfo } from './StickerProgress';
 
-let reduceMotion: boolean;
-let settingListeners: (() => void)[];
+let setting: ReturnType<typeof fakeReduceMotion>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   fakeAppState('active');
   runAnimationsInJs();
-  reduceMotion = false;
-  settingListeners = [];
-  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockImplementation(async () => reduceMotion);
-  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((
-    type: string,
-    listener: () => void,
-  ) => {
-    if (type === 'reduceMotionChanged') settingListeners.push(listener);
-    return { remove: () => void settingListeners.splice(settingListeners.indexOf(listener), 1) };
-  }) as typeof AccessibilityInfo.addEventListener);
+  setting = fakeReduceMotion();
 });
 
 afterEach(() => {
@@ -127,11 +118,10 @@ describe('StickerProgress', () => {
 
   it('keeps the fill still while the system asks to reduce motion, and follows the setting', async () => {
     const settingChanges = async (on: boolean) => {
-      reduceMotion = on;
-      act(() => settingListeners.forEach((listener) => listener()));
+      act(() => setting.change(on));
       await wait(0);
     };
-    reduceMotion = true;
+    setting.on = true;
     await show(<StickerProgress progress={info({ working: true })} />);
     await wait(1200);
     expect(fill().opacity).toBe(1);

@@ -2,27 +2,19 @@ import { act, renderHook } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { appStateListenerCount, fakeAppState, setAppState } from '../test/appState';
+import { fakeReduceMotion } from '../test/reduceMotion';
 import { isReduceMotionEnabled, useLoopAllowed } from './motion';
 
 type Pending = { resolve: (on: boolean) => void };
 
 let reads: Pending[];
-let settingListeners: (() => void)[];
+let setting: ReturnType<typeof fakeReduceMotion>;
 
 beforeEach(() => {
   fakeAppState('active');
   reads = [];
-  settingListeners = [];
-  jest
-    .mocked(AccessibilityInfo.isReduceMotionEnabled)
-    .mockImplementation(() => new Promise<boolean>((resolve) => reads.push({ resolve })));
-  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((
-    type: string,
-    listener: () => void,
-  ) => {
-    if (type === 'reduceMotionChanged') settingListeners.push(listener);
-    return { remove: () => void settingListeners.splice(settingListeners.indexOf(listener), 1) };
-  }) as typeof AccessibilityInfo.addEventListener);
+  setting = fakeReduceMotion();
+  setting.read = () => new Promise<boolean>((resolve) => reads.push({ resolve }));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,7 +32,7 @@ describe('useLoopAllowed', () => {
   it('reads the setting again when it changes', async () => {
     const { result } = renderHook(() => useLoopAllowed());
     await answer(0, false);
-    act(() => settingListeners.forEach((listener) => listener()));
+    act(() => setting.listeners.forEach((listener) => listener()));
     await answer(1, true);
     expect(result.current).toBe(false);
   });
@@ -62,7 +54,7 @@ describe('useLoopAllowed', () => {
 
   it('drops an answer that a newer read has overtaken', async () => {
     const { result } = renderHook(() => useLoopAllowed());
-    act(() => settingListeners.forEach((listener) => listener()));
+    act(() => setting.listeners.forEach((listener) => listener()));
     await answer(1, true);
     await answer(0, false);
     expect(result.current).toBe(false);
@@ -73,7 +65,7 @@ describe('useLoopAllowed', () => {
     await answer(0, false);
     unmount();
     expect(appStateListenerCount()).toBe(0);
-    expect(settingListeners).toHaveLength(0);
+    expect(setting.listeners).toHaveLength(0);
   });
 });
 
