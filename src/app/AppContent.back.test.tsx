@@ -4,27 +4,7 @@ import { pressBack } from '../test/backKey';
 import { setUpRoot, showRoot, tearDownRoot } from '../test/renderRoot';
 
 // The warm-up tab with one discovery story to open.
-jest.mock('../warm/Warm', () => {
-  const { createElement } = require('react');
-  const { Pressable, Text } = require('react-native');
-  const story = {
-    id: 'd1',
-    kind: 'article',
-    category: 'outing',
-    title: '江边的小酒馆',
-    subtitle: '',
-    tag: '约会',
-    image: '',
-  };
-  return {
-    Warm: ({ onOpen }: { onOpen: (item: typeof story) => void }) =>
-      createElement(
-        Pressable,
-        { accessibilityRole: 'button', onPress: () => onOpen(story) },
-        createElement(Text, null, '打开故事'),
-      ),
-  };
-});
+jest.mock('../warm/Warm', () => require('../test/oneStoryWarm').oneStoryWarm);
 
 beforeEach(() => {
   setUpRoot();
