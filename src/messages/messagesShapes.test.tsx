@@ -22,17 +22,8 @@ jest.mock('../platform/notificationTaps');
 jest.mock('../platform/fcm');
 jest.mock('../platform/openSettings');
 jest.mock('../platform/trtc', () => require('../test/fakeTrtc').fakeTrtcModule);
-jest.mock('../platform/chatAudioService', () => ({
-  chatAudioService: {
-    begin: jest.fn(async () => undefined),
-    end: jest.fn(async () => undefined),
-    active: jest.fn(async () => true),
-  },
-}));
-jest.mock('../platform/permissions', () => ({
-  requestPermission: jest.fn(async () => 'granted'),
-  requestPermissions: jest.fn(async (kinds: string[]) => kinds.map(() => 'granted')),
-}));
+jest.mock('../platform/chatAudioService', () => require('../test/fakeCallDevice').runningAudioService);
+jest.mock('../platform/permissions', () => require('../test/fakeCallDevice').grantedPermissions);
 
 const CALLS = '/api/chat/calls';
 const json = (value: unknown): FakeAnswer => ({ json: value });
