@@ -34,10 +34,8 @@ export type BookActionBody = { action: string; [field: string]: unknown };
 const ActionAnswerOrNothing = v.fallback(ActionAnswerSchema, {});
 
 /** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. Answers the fields
- *  the app reads of it (`experienceId`, `mergedInto`), each only when it is text. The type argument some callers
- *  still pass names their view of the answer and changes nothing. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export const bookAction = async <_Read = ActionAnswer>(body: BookActionBody): Promise<ActionAnswer> =>
+ *  the app reads of it (`experienceId`, `mergedInto`), each only when it is text. */
+export const bookAction = async (body: BookActionBody): Promise<ActionAnswer> =>
   v.parse(
     ActionAnswerOrNothing,
     await request(

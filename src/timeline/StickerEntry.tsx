@@ -51,11 +51,11 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await bookAction<{ experienceId?: string } | null>({
+      const answer = await bookAction({
         action: 'makeSourceSticker',
         postId: post.id,
       });
-      onOpen?.(answer?.experienceId, post.id);
+      onOpen?.(answer.experienceId, post.id);
     } catch (error) {
       Alert.alert('暂未完成', failureText(error));
     } finally {
