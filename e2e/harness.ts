@@ -7,8 +7,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { REPO_ROOT } from '../devserver/buildWeb';
 import { startDevServer, type DevServer } from '../devserver/server';
 
-// The address is baked into the build, so every journey uses this one port, one file at a time.
-export const E2E_PORT = 8791;
+// The address is baked into the build, so every journey uses this one port, one file at a time
+// (PELLORA_E2E_PORT moves it, so two checkouts can run their journeys side by side).
+export const E2E_PORT = Number(process.env.PELLORA_E2E_PORT ?? 8791);
 export const E2E_BUILD = resolve(REPO_ROOT, 'dist-e2e');
 export const ARTIFACTS = resolve(REPO_ROOT, 'e2e/artifacts');
 
