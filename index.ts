@@ -1,4 +1,3 @@
-import 'react-native-url-polyfill/auto';
 import './src/platform/webAlert';
 import { registerRootComponent } from 'expo';
 

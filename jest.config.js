@@ -23,7 +23,7 @@ module.exports = {
   setupFilesAfterEnv: setupFiles.filter((f) => f.endsWith('.after.ts')),
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/devserver/.*\\.e2e\\.'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-svg|react-native-compressor|react-native-url-polyfill))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-compressor))',
   ],
   clearMocks: true,
   // A cold transform cache makes the first render of a screen slow; the tests run on fake timers, not the clock.
