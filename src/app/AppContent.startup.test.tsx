@@ -69,6 +69,27 @@ describe('start-up', () => {
     expect(server.sent('/api/journal')[0].headers.authorization).toBeUndefined();
   });
 
+  it('draws the restored main screen beneath the launch screen, out of reach, and shows it as the fade ends', async () => {
+    store.set(SESSION_KEY, 'token-1');
+    server.on('GET', '/api/journal', { json: coupleSnapshot() });
+    render(<App />);
+    fireEvent(screen.getByTestId('welcome-art', { includeHiddenElements: true }), 'load', {
+      nativeEvent: {},
+    });
+
+    await sleep(800);
+    expect(screen.getByText('正在打开我们的时光…')).toBeOnTheScreen();
+    for (const name of mainTabs) {
+      expect(screen.getByText(name, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText(name)).toBeNull();
+    }
+
+    await sleep(50);
+    await sleep(260);
+    expect(screen.queryByText('正在打开我们的时光…')).toBeNull();
+    for (const name of mainTabs) expect(screen.getByRole('tab', { name })).toBeOnTheScreen();
+  });
+
   it('with a stored session loads, visits, loads again and shows the main screen', async () => {
     store.set(SESSION_KEY, 'token-1');
     server.on('GET', '/api/journal', { json: coupleSnapshot() });

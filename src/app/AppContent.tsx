@@ -1,5 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { createJournalStore } from '../core/journalStore';
@@ -47,19 +48,25 @@ function Root() {
     >
       <StatusBar style="dark" />
       <MainPageVisit page={pageNameOf(root, starting)} owner={root.viewer ?? ''} />
-      {starting ? (
-        <LaunchScreen ready={!restoring} onFinish={finishLaunch} />
-      ) : (
-        <SafeAreaView style={s.page}>
-          {root.viewer ? (
+      {/* Once restored, the screen the snapshot selects is drawn beneath the launch screen while it holds and fades,
+          hidden from touches and accessibility, so it is there the moment the fade ends; windows, toasts and the
+          call wait for the end of the launch. */}
+      {restoring ? null : (
+        <SafeAreaView
+          style={[s.page, starting && styles.beneath]}
+          aria-hidden={starting}
+          importantForAccessibility={starting ? 'no-hide-descendants' : 'auto'}
+        >
+          {root.viewer && !starting ? (
             <ErrorBoundary key={root.viewer} name="call">
               <ChatCallHost owner={root.viewer} />
             </ErrorBoundary>
           ) : null}
-          <SessionGate root={root} join={join} />
-          {screenOf(root) === 'main' ? <RouteHost root={root} layer="cover" /> : null}
+          <SessionGate root={root} join={join} starting={starting} />
+          {screenOf(root) === 'main' && !starting ? <RouteHost root={root} layer="cover" /> : null}
         </SafeAreaView>
       )}
+      {launching ? <LaunchScreen ready={!restoring} onFinish={finishLaunch} /> : null}
     </InspirationProvider>
   );
 }
@@ -74,3 +81,7 @@ const pageNameOf = (root: RootScreen, starting: boolean): string | null =>
     signedIn: root.data.user !== null,
     page: currentPage(root.nav),
   });
+
+const styles = StyleSheet.create({
+  beneath: { pointerEvents: 'none' },
+});

@@ -49,8 +49,9 @@ export function useJoin(root: RootScreen, starting: boolean) {
 
 export type Join = ReturnType<typeof useJoin>;
 
-/** After start-up: the welcome screen, the space form or the main screen, as the snapshot says, and the banner. */
-export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
+/** The welcome screen, the space form or the main screen, as the snapshot says, and the banner; during start-up
+    (beneath the launch screen) without the main screen's windows. */
+export function SessionGate({ root, join, starting }: { root: RootScreen; join: Join; starting: boolean }) {
   const { data, busy, banner } = useJournal();
   const store = useJournalStore();
   const summaryTarget = useRef<View>(null);
@@ -107,7 +108,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
       ) : null}
       {screen === 'main' ? <MainShell root={root} summaryTarget={summaryTarget} /> : null}
       <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={store.closeBanner} />
-      {screen === 'main' ? <MainFrame root={root} summaryTarget={summaryTarget} /> : null}
+      {screen === 'main' && !starting ? <MainFrame root={root} summaryTarget={summaryTarget} /> : null}
     </View>
   );
 }
