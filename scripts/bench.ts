@@ -107,14 +107,29 @@ const seedCouple = (store: Store, size: { name: string; memories: number; messag
 const pageSetup = (token: string) => `
   if (!sessionStorage.getItem(${JSON.stringify(SESSION_KEY)})) sessionStorage.setItem(${JSON.stringify(SESSION_KEY)}, ${JSON.stringify(token)});
   window.__bench = { textShown: {} };
+  // how opaque the launch screen is: its text's opacity through all its boxes, 0 once it is gone
+  const launchOpacity = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.nodeValue.includes('正在打开我们的时光')) continue;
+      let opacity = 1;
+      for (let box = node.parentElement; box; box = box.parentElement) opacity *= Number(getComputedStyle(box).opacity);
+      return opacity;
+    }
+    return 0;
+  };
   (function watch() {
     const marks = window.__bench;
-    const text = document.body ? document.body.textContent || '' : '';
-    const launching = text.includes('正在打开我们的时光');
-    if (launching && marks.launchShown === undefined) marks.launchShown = performance.now();
-    if (!launching && marks.launchShown !== undefined && document.querySelector('[role="tab"]')) {
-      marks.tabsShown = performance.now();
-      return;
+    const opacity = document.body ? launchOpacity() : 0;
+    if (opacity > 0 && marks.launchShown === undefined) marks.launchShown = performance.now();
+    if (opacity > 0 && opacity < 1 && marks.fadeStart === undefined) marks.fadeStart = performance.now();
+    // the tabs show once the launch screen over them has faded out (or gone)
+    if (opacity === 0 && marks.launchShown !== undefined && document.querySelector('[role="tab"]')) {
+      if (marks.tabsShown === undefined) marks.tabsShown = performance.now();
+      if (!document.body.textContent.includes('正在打开我们的时光')) {
+        marks.launchGone = performance.now();
+        return;
+      }
     }
     requestAnimationFrame(watch);
   })();
@@ -131,16 +146,23 @@ const openPhone = async (browser: Browser, server: DevServer, couple: Couple): P
   return { context, page, cdp };
 };
 
-const launch = async (phone: Phone, server: DevServer): Promise<{ shown: number; tabs: number }> => {
+const launch = async (
+  phone: Phone,
+  server: DevServer,
+): Promise<{ shown: number; fade: number; tabs: number; gone: number }> => {
   await phone.page.goto(`${server.url}/`);
   await phone.page.waitForFunction(
-    () => (window as unknown as { __bench: { tabsShown?: number } }).__bench.tabsShown !== undefined,
+    () => (window as unknown as { __bench: { launchGone?: number } }).__bench.launchGone !== undefined,
     undefined,
     { timeout: WAIT_MS },
   );
   return phone.page.evaluate(() => {
-    const marks = (window as unknown as { __bench: { launchShown: number; tabsShown: number } }).__bench;
-    return { shown: marks.launchShown, tabs: marks.tabsShown };
+    const marks = (
+      window as unknown as {
+        __bench: { launchShown: number; fadeStart: number; tabsShown: number; launchGone: number };
+      }
+    ).__bench;
+    return { shown: marks.launchShown, fade: marks.fadeStart, tabs: marks.tabsShown, gone: marks.launchGone };
   });
 };
 
@@ -216,7 +238,7 @@ const line = (text: string) => process.stdout.write(`${text}\n`);
 const pad = (text: string, width: number) => text.padEnd(width);
 
 const measureLaunch = async (browser: Browser, server: DevServer, couple: Couple) => {
-  const runs: { shown: number; tabs: number }[] = [];
+  const runs: { shown: number; fade: number; tabs: number; gone: number }[] = [];
   for (let run = 0; run < LAUNCH_RUNS; run += 1) {
     const phone = await openPhone(browser, server, couple);
     try {
@@ -227,9 +249,12 @@ const measureLaunch = async (browser: Browser, server: DevServer, couple: Couple
   }
   const tabs = median(runs.map((run) => run.tabs));
   const shown = median(runs.map((run) => run.shown));
+  const gone = median(runs.map((run) => run.gone));
+  const fade = median(runs.map((run) => run.fade));
   line(
     `launch to the tabs, ${couple.label}, median of ${runs.length}: ${ms(tabs)} = ${(tabs / LAUNCH_FLOOR_MS).toFixed(2)}x ` +
-      `the floor of ${ms(LAUNCH_FLOOR_MS)} (launch screen first drawn at ${ms(shown)}; ` +
+      `the floor of ${ms(LAUNCH_FLOOR_MS)} (launch screen first drawn at ${ms(shown)}, ` +
+      `its fade seen from ${ms(fade)}, the screen gone at ${ms(gone)}; ` +
       `runs ${ms(Math.min(...runs.map((run) => run.tabs)))} to ${ms(Math.max(...runs.map((run) => run.tabs)))})`,
   );
 };

@@ -1,25 +1,17 @@
-import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 
 import { createJournalStore } from '../core/journalStore';
-import { InspirationProvider } from '../creation/InspirationProvider';
-import { ChatCallHost } from '../messages/ChatCallHost';
-import { createNavigator, currentPage } from '../nav/navigator';
+import { createNavigator } from '../nav/navigator';
 import { NavigatorScope } from '../nav/NavigatorScope';
-import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { s } from '../ui/theme';
-import { JournalScope, useJournal } from './JournalScope';
+import { JournalScope, useJournal, useJournalStore } from './JournalScope';
 import { LaunchScreen } from './LaunchScreen';
-import { MainPageVisit } from './MainPageVisit';
-import { rootPageName } from './rootPage';
-import { RouteHost } from './RouteHost';
-import { screenOf, SessionGate, useJoin } from './SessionGate';
 import type { Route } from './routes';
-import { useRootScreen, type RootScreen } from './useRootScreen';
 
-/** The root screen: the journal, the navigator, and the pieces drawn from them. */
+// The rest of the root loads while the launch screen holds: the first frame waits only for the launch screen.
+const loadMainRoot = () => import('./MainRoot');
+const MainRoot = lazy(loadMainRoot);
+
+/** The root screen: the journal, the navigator, the launch screen and the rest of the root drawn beneath it. */
 export function AppContent() {
   const [store] = useState(() => createJournalStore());
   const [navigator] = useState(() => createNavigator<Route>());
@@ -33,55 +25,37 @@ export function AppContent() {
 }
 
 function Root() {
-  const root = useRootScreen();
+  const store = useJournalStore();
   const { restoring } = useJournal();
   const [launching, setLaunching] = useState(true);
+  const [mainLoaded, setMainLoaded] = useState(false);
   const finishLaunch = useCallback(() => setLaunching(false), []);
-  const starting = restoring || launching;
-  const join = useJoin(root, starting);
+
+  // the restore starts with the first frame, not with the rest of the root
+  useEffect(() => store.start(), [store]);
+
+  useEffect(() => {
+    let live = true;
+    // A failed load still ends the launch: the root's error boundary then shows what went wrong.
+    const loaded = () => {
+      if (live) setMainLoaded(true);
+    };
+    // after the launch screen's first frame, so its loading never holds that frame back
+    const timer = setTimeout(() => loadMainRoot().then(loaded, loaded), 0);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, []);
 
   return (
-    <InspirationProvider
-      owner={root.viewer}
-      onOpenBook={(experience) => root.openBook(experience)}
-      onPublished={root.publishedCreation}
-    >
-      <StatusBar style="dark" />
-      <MainPageVisit page={pageNameOf(root, starting)} owner={root.viewer ?? ''} />
-      {/* Once restored, the screen the snapshot selects is drawn beneath the launch screen while it holds and fades,
-          hidden from touches and accessibility, so it is there the moment the fade ends; windows, toasts and the
-          call wait for the end of the launch. */}
-      {restoring ? null : (
-        <SafeAreaView
-          style={[s.page, starting && styles.beneath]}
-          aria-hidden={starting}
-          importantForAccessibility={starting ? 'no-hide-descendants' : 'auto'}
-        >
-          {root.viewer && !starting ? (
-            <ErrorBoundary key={root.viewer} name="call">
-              <ChatCallHost owner={root.viewer} />
-            </ErrorBoundary>
-          ) : null}
-          <SessionGate root={root} join={join} starting={starting} />
-          {screenOf(root) === 'main' && !starting ? <RouteHost root={root} layer="cover" /> : null}
-        </SafeAreaView>
-      )}
-      {launching ? <LaunchScreen ready={!restoring} onFinish={finishLaunch} /> : null}
-    </InspirationProvider>
+    <>
+      {mainLoaded ? (
+        <Suspense fallback={null}>
+          <MainRoot restoring={restoring} launching={launching} />
+        </Suspense>
+      ) : null}
+      {launching ? <LaunchScreen ready={!restoring && mainLoaded} onFinish={finishLaunch} /> : null}
+    </>
   );
 }
-
-const pageNameOf = (root: RootScreen, starting: boolean): string | null =>
-  rootPageName({
-    starting,
-    // the book shows only in the scope it was opened in
-    routes: root.nav.stack
-      .filter((route) => route.name !== 'book' || root.scope !== null)
-      .map((route) => route.name),
-    signedIn: root.data.user !== null,
-    page: currentPage(root.nav),
-  });
-
-const styles = StyleSheet.create({
-  beneath: { pointerEvents: 'none' },
-});

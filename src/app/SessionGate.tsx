@@ -31,8 +31,9 @@ export function useJoin(root: RootScreen, starting: boolean) {
   const [joinMode, setJoinMode] = useState(false);
   const invitation = useInvitation(root.data, !starting, store.reload);
 
-  // A newly signed-in user without a space most likely came with an invitation.
-  const [seenViewer, setSeenViewer] = useState(root.viewer);
+  // A newly signed-in user without a space most likely came with an invitation. The start has no viewer yet, also
+  // when the rest of the root is drawn only after the restore has found one.
+  const [seenViewer, setSeenViewer] = useState<string | null>(null);
   if (seenViewer !== root.viewer) {
     setSeenViewer(root.viewer);
     if (root.viewer && !root.data.space) setJoinMode(true);

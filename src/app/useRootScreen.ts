@@ -172,8 +172,6 @@ function useRootFollows({ viewer, spaceId, scope, memoryClose, clearDeletion }: 
   const store = useJournalStore();
   const navigator = useNavigator<Route>();
 
-  useEffect(() => store.start(), [store]);
-
   useEffect(
     () =>
       onSessionCleared(() => {
