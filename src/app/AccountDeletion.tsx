@@ -32,7 +32,7 @@ export function AccountDeletion({ page, onChange, busy, onDelete }: AccountDelet
     ]);
 
   return (
-    <Modal visible={page.open} animationType="slide" onRequestClose={close}>
+    <Modal visible={page.open} animationType="slide" onRequestClose={close} aria-label="删除账号">
       <SafeAreaView style={s.page}>
         <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
           <View style={styles.back}>
