@@ -49,6 +49,9 @@ let started = false;
 const start = () => {
   if (started || typeof window === 'undefined') return;
   started = true;
+  // A reload on our entry starts with nothing open: keep the entry as a plain one, for going back from it would load
+  // the page again.
+  if (onEntry()) window.history.replaceState(null, '');
   window.addEventListener('popstate', () => {
     const was = wasOnEntry;
     wasOnEntry = onEntry();
