@@ -16,7 +16,7 @@ import type { CallRecord } from './records';
 
 jest.mock('../platform/trtc', () => require('../test/fakeTrtc').fakeTrtcModule);
 jest.mock('../platform/chatAudioService', () => ({
-  chatAudioService: { begin: jest.fn(), end: jest.fn(), active: jest.fn() },
+  chatAudioService: { begin: jest.fn(), end: jest.fn(), active: jest.fn(), onHangUp: jest.fn() },
 }));
 jest.mock('../platform/permissions');
 jest.mock('../platform/openSettings', () => ({ openSettings: jest.fn(async () => undefined) }));
@@ -42,6 +42,12 @@ let enabled: boolean;
 let videoEnabled: boolean;
 let alert: jest.SpyInstance;
 let log: jest.SpyInstance;
+const hangUpListeners = new Set<(token: number) => void>();
+/** the call notification's "挂断", for the start of `token` */
+const hangUpFromNotification = async (token: number) => {
+  await act(async () => hangUpListeners.forEach((listener) => listener(token)));
+  await wait(10);
+};
 /** per action, what the server answers; the default answers of a well server */
 let answers: Record<string, (body: Body) => FakeAnswer>;
 
@@ -104,7 +110,12 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(requestPermissions).mockImplementation(async (kinds) => kinds.map(() => 'granted'));
   jest.mocked(requestPermission).mockResolvedValue('granted');
-  jest.mocked(chatAudioService.begin).mockResolvedValue(undefined);
+  jest.mocked(chatAudioService.begin).mockResolvedValue(7);
+  hangUpListeners.clear();
+  jest.mocked(chatAudioService.onHangUp).mockImplementation((listener) => {
+    hangUpListeners.add(listener);
+    return () => void hangUpListeners.delete(listener);
+  });
   jest.mocked(chatAudioService.end).mockResolvedValue(undefined);
   jest.mocked(chatAudioService.active).mockResolvedValue(true);
   fakeTrtcModule.loadTrtc.mockImplementation(async () => fakeCloud);
@@ -245,7 +256,7 @@ describe('dialling', () => {
     dialChat('c1', 'audio');
     await wait(10);
 
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'bluetooth', 'notifications']);
     expect(screen.getByText('正在呼叫 TA')).toBeTruthy();
     expect(screen.getByText('等待对方接听')).toBeTruthy();
     expect(screen.getByText('等待接听…')).toBeTruthy();
@@ -339,7 +350,7 @@ describe('dialling', () => {
     await wait(10);
     dialChat('c1', 'video');
     await wait(10);
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera', 'bluetooth', 'notifications']);
     expect(posted()).toEqual([]);
     if (offersSettings) {
       expect(alerts()).toEqual([
@@ -364,7 +375,7 @@ describe('an incoming call', () => {
     expect(button('拒绝')).toBeTruthy();
 
     await press('接听');
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera', 'bluetooth', 'notifications']);
     expect(requestPermission).toHaveBeenCalledWith('microphone');
     expect(requestPermission).toHaveBeenCalledWith('camera');
     expect(posted().map((b) => b.action)).toEqual(['accept', 'credentials']);

@@ -21,17 +21,19 @@ export const loadCalls = async (conversation: string): Promise<CallsAnswer> =>
   parseAnswer(CallsAnswerSchema, await request(withQuery(CALLS, { conversation })));
 
 /** dials; answers the new call */
-export const startCall = async (fields: {
-  mode: CallMode;
-  conversation: string;
-  clientId: string;
-  device: string;
-}): Promise<CallRecord> =>
-  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }));
+export const startCall = async (
+  fields: { mode: CallMode; conversation: string; clientId: string; device: string },
+  signal?: AbortSignal,
+): Promise<CallRecord> =>
+  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }, undefined, undefined, signal));
 
 /** answers the updated call, which is entered at once; an answer that names no call has nothing to enter */
-export const acceptCall = async (id: string, device: string): Promise<CallRecord> =>
-  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'accept', id, device }), retryMessage);
+export const acceptCall = async (id: string, device: string, signal?: AbortSignal): Promise<CallRecord> =>
+  parseAnswer(
+    CallRecordSchema,
+    await request(CALLS, { action: 'accept', id, device }, undefined, undefined, signal),
+    retryMessage,
+  );
 
 export const roomCredentials = async (id: string, device: string): Promise<RoomCredentials> =>
   parseAnswer(RoomCredentialsSchema, await request(CALLS, { action: 'credentials', id, device }));
