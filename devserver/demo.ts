@@ -14,6 +14,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { addDays, localDay } from '../src/core/calendar';
 import type { MediaItem, Space } from '../src/core/records';
 import { queueSticker, spaceBook, syncBook, workStep } from './book/state';
+import * as chat from './chat/conversations';
 import { inboxItems, readThrough } from './chat/inbox';
 import { STICKERS } from './chat/stickers';
 import type { SignedInContext } from './router';
@@ -111,7 +112,7 @@ export const seedDemo = (store: Store): void => {
     return made;
   });
   const book = spaceBook(store, space.id);
-  const conversation = store.asOf(at(40, '20:05'), () => store.chat.list(ning)[0]);
+  const conversation = store.asOf(at(40, '20:05'), () => chat.list(store, ning)[0]);
 
   const upload = (owner: Account, home: Space, name: string, mime: string, bytes: Buffer) =>
     store.addMedia(owner, home.id, name, mime, bytes);
@@ -177,7 +178,7 @@ export const seedDemo = (store: Store): void => {
     replyId: string | null = null,
   ) =>
     store.asOf(time, () =>
-      store.chat.addMessage(conversation, {
+      chat.addMessage(store, conversation, {
         clientId: randomUUID(),
         senderId: sender.id,
         kind,
@@ -354,7 +355,7 @@ export const seedDemo = (store: Store): void => {
   post(chuan, at(2, '21:40'), { body: '下班路上买了两个烤红薯，一人一个。' });
 
   const walk = store.asOf(at(1, '12:28'), () =>
-    store.chat.addAsset(conversation, ning, `upload:${randomUUID()}`, {
+    chat.addAsset(store, conversation, ning, `upload:${randomUUID()}`, {
       name: '江边.png',
       mime: 'image/png',
       bytes: photo(RIVER),
@@ -379,7 +380,7 @@ export const seedDemo = (store: Store): void => {
   const last = say(chuan, at(0, '11:20'), 'text', '今晚一起吃火锅吗？🍲');
   // read marks: the partner has seen everything; the viewer all but the latest message
   store.asOf(at(0, '11:21'), () => {
-    store.chat.moveMarks(conversation, chuan.id, last.seq, last.seq);
-    store.chat.moveMarks(conversation, ning.id, last.seq - 1, last.seq);
+    chat.moveMarks(store, conversation, chuan.id, last.seq, last.seq);
+    chat.moveMarks(store, conversation, ning.id, last.seq - 1, last.seq);
   });
 };
