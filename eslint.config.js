@@ -154,6 +154,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The contract server's modules form no cycle either: the store owns the data, the modules that act on it take it.
+    files: ['devserver/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // The journal snapshot carries posts and the world stage carries star collections: core parses them with the
     // schemas of the folders that specify those records, so these two files read the records of timeline and world.
     files: ['src/core/records.ts', 'src/core/worldStages.ts'],
