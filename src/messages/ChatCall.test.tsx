@@ -878,5 +878,15 @@ describe('the permissions a call can go without', () => {
     expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'bluetooth', 'notifications']);
     expect(posted('start')).toHaveLength(1);
     expect(alert).not.toHaveBeenCalled();
+
+    // the notification is asked for once
+    await press('挂断');
+    dialChat('c1', 'audio');
+    await wait(10);
+    expect(jest.mocked(requestPermissions).mock.calls).toEqual([
+      [['microphone', 'bluetooth', 'notifications']],
+      [['microphone', 'bluetooth']],
+    ]);
+    expect(posted('start')).toHaveLength(2);
   });
 });
