@@ -17,8 +17,11 @@ export type { CallsAnswer, RoomCredentials } from './records';
 
 const CALLS = '/api/chat/calls';
 
-export const loadCalls = async (conversation: string): Promise<CallsAnswer> =>
-  parseAnswer(CallsAnswerSchema, await request(withQuery(CALLS, { conversation })));
+export const loadCalls = async (conversation: string, signal?: AbortSignal): Promise<CallsAnswer> =>
+  parseAnswer(
+    CallsAnswerSchema,
+    await request(withQuery(CALLS, { conversation }), undefined, undefined, undefined, signal),
+  );
 
 /** dials; answers the new call */
 export const startCall = async (

@@ -161,7 +161,7 @@ export const createChatCall = (owner: string, conversation: string) => {
     try {
       if (!device) device = await deviceId();
       const asked = acted;
-      const answer = await loadCalls(conversation);
+      const answer = await loadCalls(conversation, own.signal);
       if (!alive(own)) return;
       const current = answer.calls.find((call) => call.state !== 'ENDED') ?? null;
       set({ enabled: answer.enabled, videoEnabled: answer.videoEnabled });
