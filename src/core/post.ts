@@ -49,7 +49,8 @@ export const AiStickerSchema = v.object({
   previewUrl: v.string(),
   mime: v.string(),
   sourceMediaId: v.string(),
-  publishedAt: v.string(),
+  /** may be missing: the gallery then dates the sticker at the epoch's start */
+  publishedAt: optionalOr(v.string()),
   experienceId: optionalOr(v.string()),
 });
 
