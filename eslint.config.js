@@ -96,6 +96,7 @@ const layerZones = [
 ];
 
 const sourceFiles = ['src/**/*.ts', 'src/**/*.tsx'];
+const ariaTwins = '/^accessibility(State|Value|ElementsHidden|ViewIsModal)$/';
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 module.exports = defineConfig([
@@ -121,6 +122,12 @@ module.exports = defineConfig([
           selector: "BinaryExpression[operator='+'][left.type='Literal'][left.value=/^\\/api\\//]",
           message: 'Build API addresses with apiPath`...` or withQuery() from src/core/apiPath.ts.',
         },
+        // react-native-web no longer maps these; the aria-* props are honoured on both platforms.
+        ...[`JSXAttribute[name.name=${ariaTwins}]`, `Property[key.name=${ariaTwins}]`].map((selector) => ({
+          selector,
+          message:
+            'Use the aria-* props (aria-selected, aria-checked, aria-expanded, aria-disabled, aria-busy, aria-valuenow/min/max/text, aria-hidden, aria-modal).',
+        })),
       ],
     },
   },
