@@ -283,6 +283,9 @@ describe('a story whose pictures and video come without their optional details',
   const ratioOf = (element: Drawn | null): unknown =>
     element && (StyleSheet.flatten(element.props.style as ViewStyle)?.aspectRatio ?? ratioOf(element.parent));
 
+  const view = (story: DiscoveryItem, fields: Partial<DiscoveryItem>) =>
+    screen.rerender(<DiscoveryDetail item={{ ...story, ...fields }} onBack={onBack} />);
+
   it.each([
     ['the server’s answer', fromServer],
     ['the cache file', fromCache],
@@ -306,7 +309,4 @@ describe('a story whose pictures and video come without their optional details',
     ]);
     expect(screen.getAllByLabelText('河边的小酒馆')).toHaveLength(2);
   });
-
-  const view = (story: DiscoveryItem, fields: Partial<DiscoveryItem>) =>
-    screen.rerender(<DiscoveryDetail item={{ ...story, ...fields }} onBack={onBack} />);
 });
