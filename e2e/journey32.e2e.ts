@@ -25,8 +25,8 @@ const back = async (page: Page, address: string) => {
   assert.equal(page.url(), address, 'still in the app');
 };
 
-test('journey 12: the browser’s back button and Escape close what is open, as the back key does', () =>
-  journey(app, 'journey-12', async (page) => {
+test('journey 32: the browser’s back button and Escape close what is open, as the back key does', () =>
+  journey(app, 'journey-32', async (page) => {
     await signIn(page, '阿柠');
     await seeMainScreen(page);
     const address = page.url();
