@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { Fragment, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { CheckinDecorations } from '../book/CheckinDecorations';
@@ -9,6 +9,7 @@ import { currentPage, hasRoute } from '../nav/navigator';
 import { useNavigator } from '../nav/NavigatorScope';
 import type { TabPage } from '../nav/routes';
 import type { Route, RouteName } from './routes';
+import type { ListPull } from '../media/MediaList';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Warm } from '../warm/Warm';
 import { World } from '../world/World';
@@ -39,13 +40,23 @@ export function MainShell({
   const rerun = () => void store.run(store.reload);
   const open = (next: TabPage) => root.openPage({ type: 'open', page: next });
 
+  const pull: ListPull = { refreshing: busy, onRefresh: rerun };
+  const content = (
+    <ErrorBoundary name={tabName(page)}>
+      <TabContent root={root} page={page} summaryTarget={summaryTarget} pull={pull} />
+    </ErrorBoundary>
+  );
+
   return (
     <>
-      <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
-        <ErrorBoundary name={tabName(page)}>
-          <TabContent root={root} page={page} summaryTarget={summaryTarget} />
-        </ErrorBoundary>
-      </PageScroll>
+      {/* every page gets a new list or scroll view, so it opens at its top; the timeline's page is its own list */}
+      {page === 'feed' ? (
+        <Fragment key={page}>{content}</Fragment>
+      ) : (
+        <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
+          {content}
+        </PageScroll>
+      )}
       <TabBar page={page} unread={root.messages.totalUnread} onOpen={open} />
     </>
   );
@@ -78,9 +89,14 @@ export function MainFrame({
   );
 }
 
-type TabContentProps = { root: RootScreen; page: TabPage; summaryTarget: RefObject<View | null> };
+type TabContentProps = {
+  root: RootScreen;
+  page: TabPage;
+  summaryTarget: RefObject<View | null>;
+  pull: ListPull;
+};
 
-function TabContent({ root, page, summaryTarget }: TabContentProps) {
+function TabContent({ root, page, summaryTarget, pull }: TabContentProps) {
   const { data } = useJournal();
   const store = useJournalStore();
   const navigator = useNavigator<Route>();
@@ -108,6 +124,7 @@ function TabContent({ root, page, summaryTarget }: TabContentProps) {
           onPublish={root.launchCompose}
           onCheckin={root.openBook}
           onChat={root.chatAboutMemory}
+          pull={pull}
         />
       );
     case 'world':
