@@ -15,7 +15,7 @@ import { Warm } from '../warm/Warm';
 import { World } from '../world/World';
 import type { DeletionPage } from './AccountDeletion';
 import { useJournal, useJournalStore } from './JournalScope';
-import { PageScroll } from './PageScroll';
+import { PageScroll } from '../media/PageScroll';
 import { tabName } from './rootPage';
 import { RouteHost } from './RouteHost';
 import { TabBar } from './TabBar';
@@ -49,11 +49,12 @@ export function MainShell({
 
   return (
     <>
-      {/* every page gets a new list or scroll view, so it opens at its top; the timeline's page is its own list */}
-      {page === 'feed' ? (
+      {/* every page gets a new list or scroll view, so it opens at its top; the timeline and the warm-up tab
+          scroll their own lists */}
+      {page === 'feed' || page === 'warm' ? (
         <Fragment key={page}>{content}</Fragment>
       ) : (
-        <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
+        <PageScroll key={page} pull={pull}>
           {content}
         </PageScroll>
       )}
@@ -135,7 +136,7 @@ function TabContent({ root, page, summaryTarget, pull }: TabContentProps) {
         </>
       );
     case 'warm':
-      return <Warm onOpen={(item) => navigator.push({ name: 'discovery', item })} />;
+      return <Warm onOpen={(item) => navigator.push({ name: 'discovery', item })} pull={pull} />;
     case 'messages':
       return (
         <Messages messages={root.messages} onOpen={root.openInboxItem}>

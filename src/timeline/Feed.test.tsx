@@ -272,6 +272,23 @@ describe('replies', () => {
     await tap(/^完成录音/);
   };
 
+  it('lists a long thread of replies as rows near the window, with the form below them', async () => {
+    const thread = Array.from({ length: 400 }, (_, i) => ({
+      id: `c${i}`,
+      user_id: 'u2',
+      nickname: '阿哲',
+      avatarUrl: '',
+      body: `第 ${i} 句回复`,
+      audio: null,
+    }));
+    show([post('p1', { body: '海边', comments: thread })]);
+    await tap('查看和发送回复');
+
+    expect(screen.getByText('第 0 句回复')).toBeOnTheScreen();
+    expect(screen.queryByText('第 399 句回复')).toBeNull();
+    expect(screen.getByLabelText('你的回应')).toBeOnTheScreen();
+  });
+
   it('sends a voice-only reply with an empty body; a failed send repeats the same reply without uploading again', async () => {
     server.on('POST', '/api/upload', { json: clipMedium });
     let answers = 0;
