@@ -66,7 +66,7 @@ export function Warm({ onOpen, pull }: WarmProps) {
               <Pressable
                 key={entry.id}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setTab(entry.id)}
                 style={[styles.tab, selected && styles.tabOn]}
               >
