@@ -207,6 +207,24 @@ describe('the book read', () => {
       1,
     );
   });
+
+  it('pages the sources by the same cursor, newest post first, so no page carries the whole list', async () => {
+    const { server } = devserver;
+    const { owner } = await couple(server);
+    const posted: string[] = [];
+    for (let i = 0; i < 45; i += 1) posted.push((await publishWith(server, owner)).postId);
+    const newestFirst = [...posted].reverse();
+
+    const pages: CheckinBookData[] = [await book(server, owner)];
+    while (pages[pages.length - 1].cursor)
+      pages.push(await book(server, owner, `cursor=${pages[pages.length - 1].cursor}`));
+
+    expect(pages.map((page) => page.sources.length)).toEqual([20, 20, 5]);
+    expect(pages.map((page) => page.cursor)).toEqual(['20', '40', null]);
+    expect(pages.flatMap((page) => page.sources.map((source) => source.postId))).toEqual(newestFirst);
+    // with no experience to page, the cursor still reaches every source
+    expect((await book(server, owner, 'category=food')).cursor).toBe('20');
+  });
 });
 
 const textOnly = async () => ({

@@ -74,22 +74,35 @@ export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 /** The first page and as many after it as it takes to hold `wanted` experiences, as one record. */
 export const readBookWindow = async (read: BookPageReader, wanted: number): Promise<CheckinBookData> => {
   const first = await read();
-  const byId = new Map<string, Experience>();
-  const add = (page: CheckinBookData) => {
-    for (const experience of page.experiences ?? []) byId.set(experience.id, experience);
-  };
-  add(first);
+  let held = first;
   const seen = new Set<string>();
   let cursor = first.cursor ?? null;
-  // a server that hands out the same cursor again must not keep us reading
-  while (cursor && byId.size < wanted && !seen.has(cursor)) {
+  let brought = (first.experiences ?? []).length > 0;
+  // A server that hands out the same cursor again must not keep us reading; nor must the pages past the last
+  // experience, which only carry more of the book's sources (its "more" button reaches them).
+  while (cursor && brought && (held.experiences ?? []).length < wanted && !seen.has(cursor)) {
     seen.add(cursor);
     const page = await read(cursor);
-    add(page);
+    held = joinBookPages(held, page);
+    brought = (page.experiences ?? []).length > 0;
     cursor = page.cursor ?? null;
   }
-  return { ...first, experiences: [...byId.values()], cursor };
+  return { ...first, experiences: held.experiences, sources: held.sources, cursor };
 };
+
+// A repeated id keeps its first place and takes the newer value.
+const joinedBy = <T>(key: (entry: T) => string, before: T[], page: T[]): T[] => {
+  const byKey = new Map<string, T>();
+  for (const entry of [...before, ...page]) byKey.set(key(entry), entry);
+  return [...byKey.values()];
+};
+
+/** A later page's record, with the experiences and the sources of both, each once, in the order first read. */
+export const joinBookPages = (before: CheckinBookData, page: CheckinBookData): CheckinBookData => ({
+  ...page,
+  experiences: joinedBy((entry) => entry.id, before.experiences ?? [], page.experiences ?? []),
+  sources: joinedBy((entry) => entry.postId, before.sources ?? [], page.sources ?? []),
+});
 
 export const hasNoFrames = (medium: BookMedia): boolean => !medium.frames?.length;
 export const isVideo = (medium: BookMedia): boolean => (medium.mime ?? '').startsWith('video/');

@@ -4,9 +4,9 @@ import { failureText } from '../core/failure';
 import { every, type Stop } from '../core/poll';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
 import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
-import { bookAction, hasBookWork, readBookPage, readBookWindow } from './bookData';
+import { bookAction, hasBookWork, joinBookPages, readBookPage, readBookWindow } from './bookData';
 import { prepareBookEvidence } from './evidence';
-import type { CheckinBookData, Experience } from './records';
+import type { CheckinBookData } from './records';
 
 /** the window read at first, and the least a full read asks for */
 export const BOOK_WINDOW = 40;
@@ -36,13 +36,6 @@ type Held = { scope: string; query: string; data: CheckinBookData };
 type Window = { scope: string | null; query: string | null; count: number };
 
 export type CheckinsState = { held: Held | null; error: string };
-
-// A repeated id keeps its first place and takes the newer value.
-const joined = (before: Experience[], page: Experience[]): Experience[] => {
-  const byId = new Map<string, Experience>();
-  for (const experience of [...before, ...page]) byId.set(experience.id, experience);
-  return [...byId.values()];
-};
 
 export type CheckinsHolder = ReturnType<typeof createCheckins>;
 
@@ -103,7 +96,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
       const before = state.held;
       const kept =
         cursor && before && before.scope === scope && before.query === canonical
-          ? { ...data, experiences: joined(before.data.experiences ?? [], data.experiences ?? []) }
+          ? joinBookPages(before.data, data)
           : data;
       set({ held: { scope, query: canonical, data: kept }, error: '' });
       followPeriod();

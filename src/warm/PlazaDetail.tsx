@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -15,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/failure';
 import { useInspiration } from '../creation/InspirationProvider';
 import { MediaGrid } from '../media/MediaGrid';
-import { useMediaScrollReport } from '../media/mediaScroll';
+import { MediaList } from '../media/MediaList';
 import { pauseAllMedia } from '../media/playback';
 import { Voice } from '../media/Voice';
 import { randomUUID } from '../platform/crypto';
@@ -24,8 +23,9 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
+import { useStableHandler } from '../ui/useStableHandler';
 import { plazaAction, plazaComments, plazaPost, plazaRemix, type PlazaPostAction } from './plazaClient';
-import { PlazaComments } from './PlazaComments';
+import { NoComments, PlazaCommentRow } from './PlazaComments';
 import { isAudio, isPicture, isVideo, plazaDateTime } from './plazaFormat';
 import type { PlazaAsset, PlazaComment, PlazaPost } from './records';
 
@@ -87,7 +87,6 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const held = useRef<HeldComment | null>(null);
   const remixIds = useRef(new Map<string, string>());
   const alive = useRef(true);
-  const report = useMediaScrollReport(SCROLL_REPORT_MS);
 
   // Loads are not serialised: whichever answers last decides what shows.
   const load = useCallback(
@@ -173,7 +172,11 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
       if (!alive.current) return;
       setDetail((shown) =>
         shown
-          ? { ...shown, comments: [...(shown.comments ?? []), ...page.comments], nextComment: page.nextComment }
+          ? {
+              ...shown,
+              comments: [...(shown.comments ?? []), ...page.comments],
+              nextComment: page.nextComment,
+            }
           : shown,
       );
     } catch (failure) {
@@ -210,6 +213,11 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   };
 
   const acting = busy !== '';
+  const stableRemove = useStableHandler(remove);
+  const renderComment = useCallback(
+    ({ item }: { item: PlazaComment }) => <PlazaCommentRow comment={item} onDelete={stableRemove} />,
+    [stableRemove],
+  );
   const assets = detail && Array.isArray(detail.assets) ? detail.assets : [];
   const comments = detail?.comments ?? [];
   const likes = detail && typeof detail.likes === 'number' && detail.likes > 0 ? detail.likes : 0;
@@ -218,73 +226,79 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
     <>
       {detail ? (
         <>
-          <ScrollView
+          {/* a post can gather hundreds of comments: they are the rows of the page's list, below the post */}
+          <MediaList
+            data={comments}
+            renderItem={renderComment}
+            keyExtractor={commentKey}
             style={styles.fill}
-            contentContainerStyle={styles.body}
-            keyboardShouldPersistTaps="handled"
-            onScroll={report}
-            scrollEventThrottle={16}
-          >
-            <View style={s.row}>
-              <Avatar name={detail.nickname} size={44} />
-              <View style={styles.author}>
-                <Text style={styles.nickname} numberOfLines={1}>
-                  {detail.nickname}
-                </Text>
-                <Text style={s.muted}>{plazaDateTime(detail.createdAt)}</Text>
-              </View>
-              {detail.mine ? (
-                <Button
-                  title="撤下广场"
-                  soft
-                  disabled={acting}
-                  onPress={() => void act({ action: 'withdraw' })}
-                />
-              ) : null}
-            </View>
-
-            {assets.map((asset) => (
-              <View key={asset.id} style={styles.asset}>
-                {isAudio(asset) ? <Voice media={asset} /> : <MediaGrid media={[asset]} />}
-                {isPicture(asset) || isVideo(asset) ? (
-                  <View style={styles.remix}>
-                    <Button
-                      title="拍同款"
-                      icon="sparkles-outline"
-                      soft
-                      busy={busy === `remix:${asset.id}`}
-                      disabled={acting}
-                      onPress={() => void remix(asset)}
-                    />
+            contentContainerStyle={styles.list}
+            reportMs={SCROLL_REPORT_MS}
+            ListHeaderComponent={
+              <View style={styles.body}>
+                <View style={s.row}>
+                  <Avatar name={detail.nickname} size={44} />
+                  <View style={styles.author}>
+                    <Text style={styles.nickname} numberOfLines={1}>
+                      {detail.nickname}
+                    </Text>
+                    <Text style={s.muted}>{plazaDateTime(detail.createdAt)}</Text>
                   </View>
+                  {detail.mine ? (
+                    <Button
+                      title="撤下广场"
+                      soft
+                      disabled={acting}
+                      onPress={() => void act({ action: 'withdraw' })}
+                    />
+                  ) : null}
+                </View>
+
+                {assets.map((asset) => (
+                  <View key={asset.id} style={styles.asset}>
+                    {isAudio(asset) ? <Voice media={asset} /> : <MediaGrid media={[asset]} />}
+                    {isPicture(asset) || isVideo(asset) ? (
+                      <View style={styles.remix}>
+                        <Button
+                          title="拍同款"
+                          icon="sparkles-outline"
+                          soft
+                          busy={busy === `remix:${asset.id}`}
+                          disabled={acting}
+                          onPress={() => void remix(asset)}
+                        />
+                      </View>
+                    ) : null}
+                  </View>
+                ))}
+
+                {detail.body ? <Text style={styles.text}>{detail.body}</Text> : null}
+                {detail.source?.name ? (
+                  <Text style={styles.source}>{'同款灵感来自 ' + detail.source.name}</Text>
                 ) : null}
+
+                <View style={s.row}>
+                  <Button
+                    title={likes > 0 ? String(likes) : '点赞'}
+                    accessibilityLabel={`${detail.liked ? '取消点赞' : '点赞'}，${likes} 人点赞`}
+                    selected={detail.liked}
+                    icon={detail.liked ? 'heart' : 'heart-outline'}
+                    soft
+                    disabled={acting}
+                    onPress={like}
+                  />
+                  <Text style={s.muted}>{`${detail.commentCount ?? comments.length} 条评论`}</Text>
+                </View>
+                <View style={s.rule} />
               </View>
-            ))}
-
-            {detail.body ? <Text style={styles.text}>{detail.body}</Text> : null}
-            {detail.source?.name ? (
-              <Text style={styles.source}>{'同款灵感来自 ' + detail.source.name}</Text>
-            ) : null}
-
-            <View style={s.row}>
-              <Button
-                title={likes > 0 ? String(likes) : '点赞'}
-                accessibilityLabel={`${detail.liked ? '取消点赞' : '点赞'}，${likes} 人点赞`}
-                selected={detail.liked}
-                icon={detail.liked ? 'heart' : 'heart-outline'}
-                soft
-                disabled={acting}
-                onPress={like}
-              />
-              <Text style={s.muted}>{`${detail.commentCount ?? comments.length} 条评论`}</Text>
-            </View>
-
-            <View style={s.rule} />
-            <PlazaComments comments={comments} onDelete={remove} />
-            {detail.nextComment ? (
-              <Button title="更多评论" soft busy={busy === 'more'} onPress={() => void more()} />
-            ) : null}
-          </ScrollView>
+            }
+            ListEmptyComponent={<NoComments />}
+            ListFooterComponent={
+              detail.nextComment ? (
+                <Button title="更多评论" soft busy={busy === 'more'} onPress={() => void more()} />
+              ) : null
+            }
+          />
 
           <View style={styles.reply}>
             <TextInput
@@ -297,12 +311,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
               maxLength={1000}
               style={[s.input, styles.input]}
             />
-            <Button
-              title="发送"
-              disabled={acting || !text.trim()}
-              busy={busy === 'comment'}
-              onPress={send}
-            />
+            <Button title="发送" disabled={acting || !text.trim()} busy={busy === 'comment'} onPress={send} />
           </View>
         </>
       ) : error ? null : (
@@ -323,13 +332,21 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   );
 }
 
+const commentKey = (comment: PlazaComment) => comment.id;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: space[2], paddingVertical: space[1], borderBottomWidth: 1, borderBottomColor: C.line },
+  header: {
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
   title: { fontSize: font.lead, fontWeight: '700', color: C.ink },
   pressed: { opacity: 0.6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: space[5], paddingBottom: space[7], gap: space[4] },
+  list: { padding: space[5], paddingBottom: space[7] },
+  body: { gap: space[4], paddingBottom: space[4] },
   author: { flex: 1, gap: space[0.5] },
   nickname: { fontSize: font.body, fontWeight: '700', color: C.ink },
   asset: { gap: space[2] },
