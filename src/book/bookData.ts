@@ -58,8 +58,17 @@ export const readBookPage = async (query: string, cursor?: string): Promise<Chec
   );
 
 /** GET "/api/checkins?id=": one experience, whatever the book's filter. */
-export const readExperience = async (id: string): Promise<Experience> =>
-  parseAnswer(ExperienceAnswerSchema, await request(withQuery(apiPath`/api/checkins`, { id }))).experience;
+export const readExperience = async (id: string, signal?: AbortSignal): Promise<Experience> =>
+  parseAnswer(
+    ExperienceAnswerSchema,
+    await request(
+      withQuery(apiPath`/api/checkins`, { id }),
+      undefined,
+      undefined,
+      DEFAULT_TIMEOUT_MS,
+      signal,
+    ),
+  ).experience;
 
 /** The action "feedback": the newest check-in notice, or null when there is none (or none that can be shown). */
 export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>

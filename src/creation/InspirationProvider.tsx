@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { MediaItem } from '../core/records';
 import { NavigatorScope, useNavigator, useNavState } from '../nav/NavigatorScope';
 import type { BaseRoute } from '../nav/routes';
-import { createScopeSlot, type Scope } from '../core/scope';
+import { createScopeSlot, type Scope, type ScopeSlot } from '../core/scope';
 import { onSessionCleared } from '../core/session';
 import { usePageVisit } from '../core/usePageVisit';
 import { pauseAllMedia } from '../media/playback';
@@ -76,6 +76,9 @@ const PAGES: Record<InspirationScreen['kind'], string> = {
 };
 
 const ignore = () => undefined;
+
+// the owner's scope as it stands when a piece of work starts
+const scopeNow = (slot: ScopeSlot): Scope => slot.current;
 
 // A list that came back as it was causes no redraw.
 const sameList = (a: CreationTask[], b: CreationTask[]) =>
@@ -253,14 +256,14 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
 
   const refresh = useCallback(async () => {
     if (!owner) return;
-    const scope = ownerWork.current;
+    const scope = scopeNow(ownerWork);
     const answer = await scope.guard(ai.tasks(undefined, scope.signal));
     if (ownerNow.current === owner) takeTasks(answer.tasks);
   }, [owner, ownerWork, takeTasks]);
 
   const more = useCallback(async () => {
     if (!owner) return;
-    const scope = ownerWork.current;
+    const scope = scopeNow(ownerWork);
     try {
       const page = await scope.guard(olderTasks(tasksNow.current, scope.signal));
       if (page && ownerNow.current === owner) setTasks((current) => appendTasks(current, page));
@@ -283,7 +286,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
       },
     });
 
-    const taps: Scope = ownerWork.current.child();
+    const taps: Scope = scopeNow(ownerWork).child();
     const take = (data: TapData | null) => {
       if (!taps.open || !mine() || !data || isChatTap(data)) return;
       if (data.recipientId !== owner || typeof data.taskId !== 'string') return;
@@ -326,7 +329,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
   // The root's reload may end after the owner went: its notice, and what "查看" asks for, are that owner's alone.
   const published = useCallback(
     async (task: CreationTask) => {
-      await ownerWork.current.guard(onPublished());
+      await scopeNow(ownerWork).guard(onPublished());
       const { postId, derivative } = task;
       setNotice({
         text: publishedText(task),
@@ -389,7 +392,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
             onChatAdopt={
               adopt
                 ? async (derivativeId: string) => {
-                    await ownerWork.current.guard(adopt(derivativeId));
+                    await scopeNow(ownerWork).guard(adopt(derivativeId));
                     // a result screen left meanwhile takes nothing else with it
                     if (stackNow.current.at(-1) === screen) close();
                   }
