@@ -3,7 +3,15 @@
 import { failureText } from '../core/failure';
 import { every, type Stop } from '../core/poll';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
-import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
+import {
+  bookKey,
+  bookQuery,
+  cachedBook,
+  onBookStored,
+  readSharedBook,
+  storedBook,
+  workOnce,
+} from './bookCache';
 import { bookAction, hasBookWork, readBookPage, readBookWindow } from './bookData';
 import { prepareBookEvidence } from './evidence';
 import type { CheckinBookData, Experience } from './records';
@@ -32,15 +40,17 @@ export const defaultCheckinsDeps: CheckinsDeps = {
     }),
 };
 
-type Held = { scope: string; query: string; data: CheckinBookData };
+/** `at`: when the read that brought it began */
+type Held = { scope: string; query: string; data: CheckinBookData; at: number };
 type Window = { scope: string | null; query: string | null; count: number };
 
 export type CheckinsState = { held: Held | null; error: string };
 
-// A repeated id keeps its first place and takes the newer value.
-const joined = (before: Experience[], page: Experience[]): Experience[] => {
+// A repeated id keeps its first place and takes the later list's value (or keeps the first's, with `later` false).
+const joined = (before: Experience[], page: Experience[], later = true): Experience[] => {
   const byId = new Map<string, Experience>();
-  for (const experience of [...before, ...page]) byId.set(experience.id, experience);
+  for (const experience of [...before, ...page])
+    if (later || !byId.has(experience.id)) byId.set(experience.id, experience);
   return [...byId.values()];
 };
 
@@ -60,14 +70,32 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     for (const listener of [...listeners]) listener();
   };
 
-  /** the holder's own answer for the key, else the cached one while it is fresh */
+  // The newest answer for the key wins, the holder's own or another holder's in the shared cache (the book's
+  // settings changed while the root held the book as it was). Rows the holder paged beyond the newer answer stay
+  // after it, so its list does not shrink.
+  let merged: { own: CheckinBookData; newer: CheckinBookData; data: CheckinBookData } | null = null;
+  const withNewer = (own: CheckinBookData, newer: CheckinBookData): CheckinBookData => {
+    if (merged?.own === own && merged.newer === newer) return merged.data;
+    const rows = newer.experiences ?? [];
+    const beyond = (own.experiences ?? []).slice(rows.length);
+    const data =
+      newer.cursor && beyond.length > 0
+        ? { ...newer, experiences: joined(rows, beyond, false), cursor: own.cursor }
+        : newer;
+    merged = { own, newer, data };
+    return data;
+  };
+
+  /** the newest answer for the key, the holder's own or the cached one (this one while it is fresh) */
   const dataFor = (scope: string | null, query: string): CheckinBookData | null => {
     if (!scope) return null;
     const canonical = bookQuery(query);
     const { held } = state;
-    return held && held.scope === scope && held.query === canonical
-      ? held.data
-      : cachedBook(scope, canonical);
+    if (!held || held.scope !== scope || held.query !== canonical) return cachedBook(scope, canonical);
+    const shared = storedBook(scope, canonical);
+    return shared && shared.at > held.at && shared.data !== held.data
+      ? withNewer(held.data, shared.data)
+      : held.data;
   };
 
   const periodOf = (data: CheckinBookData | null) =>
@@ -92,6 +120,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     if (!scope) return null;
     const canonical = bookQuery(query);
     const ticket = ++reads;
+    const at = Date.now();
     const wanted = window.scope === scope && window.query === canonical ? window.count : BOOK_WINDOW;
     try {
       const data = cursor
@@ -105,7 +134,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
         cursor && before && before.scope === scope && before.query === canonical
           ? { ...data, experiences: joined(before.data.experiences ?? [], data.experiences ?? []) }
           : data;
-      set({ held: { scope, query: canonical, data: kept }, error: '' });
+      set({ held: { scope, query: canonical, data: kept, at }, error: '' });
       followPeriod();
       return data;
     } catch (failure) {
@@ -175,7 +204,13 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
       stopPolling();
       shown = scope ? { scope, query: bookQuery(query) } : null;
       startPolling();
+      // another holder's newer answer for this key is drawn at once
+      const key = scope ? bookKey(scope, query) : null;
+      const stopStored = onBookStored((storedKey) => {
+        if (storedKey === key) set({});
+      });
       return () => {
+        stopStored();
         stopPolling();
         shown = null;
       };
