@@ -81,7 +81,8 @@ export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | n
     .feedback ?? null;
 
 /** the posts of the memory `postId` as the viewer may see it: none when it is gone */
-export const memoryPosts = async (postId: string): Promise<Post[]> => (await snapshot({ postId })).posts;
+export const memoryPosts = async (postId: string, signal?: AbortSignal): Promise<Post[]> =>
+  (await snapshot({ postId }, signal)).posts;
 
 export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 
