@@ -2,6 +2,7 @@
    polling while shown and the background work run. A plain store: React reads it through useSyncExternalStore. */
 import { failureText } from '../core/failure';
 import { every, type Stop } from '../core/poll';
+import { createScope } from '../core/scope';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
 import {
   bookKey,
@@ -160,15 +161,15 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
   const startPolling = () => {
     if (!shown) return;
     const { scope, query } = shown;
-    let live = true;
+    // this polling's own work: once it stops, a work run that ends starts no read (a read stopped meanwhile is
+    // already made stale by the read counter)
+    const polled = createScope();
     const wake = () => {
       if (!appIsActive()) return;
-      void refresh(scope, query).then((answer) => {
+      void polled.guard(refresh(scope, query)).then((answer) => {
         if (!answer || !hasBookWork(answer)) return;
         // a failed run is dropped quietly; the next poll finds the work again
-        deps.work(scope, answer).then(() => {
-          if (live) void refresh(scope, query);
-        }, ignore);
+        polled.guard(deps.work(scope, answer)).then(() => void refresh(scope, query), ignore);
       });
     };
     const period = periodOf(dataFor(scope, query));
@@ -179,7 +180,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     polling = {
       period,
       stop: () => {
-        live = false;
+        polled.close();
         stopTimer();
         stopPhase();
       },
