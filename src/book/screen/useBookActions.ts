@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 
 import { failureText } from '../../core/failure';
 import { closedScope, type Scope } from '../../core/scope';
+import { createSingleFlight } from '../../core/singleFlight';
 import { useScope } from '../../core/useScope';
 import { bookAction, readExperience, type BookActionBody } from '../bookData';
 import type { BookPage, CheckinBookData, Experience } from '../records';
@@ -75,8 +76,12 @@ export const useBookActions = ({
     return () => clearTimeout(timer);
   }, [page.id, data, loadExperience]);
 
-  const act = useCallback(
-    async (body: BookActionBody): Promise<boolean> => {
+  // One action at a time: a second press before the controls show as disabled sends nothing.
+  const [flight] = useState(createSingleFlight);
+
+  /** answers whether the action went through, or null when the page it was sent from has gone meanwhile */
+  const send = useCallback(
+    async (body: BookActionBody): Promise<boolean | null> => {
       const screen = screenScope;
       const from = pageScope.current;
       setBusy(true);
@@ -89,37 +94,42 @@ export const useBookActions = ({
           previousUrl: body.action === 'sticker' ? latest.current.experience?.stickerUrl : undefined,
         });
       }
-      const run = async (): Promise<boolean | null> => {
-        let sent = false;
-        try {
-          // the action itself is sent whole; the screen's end only drops what follows it
-          const answer = await screen.guard(bookAction(body));
-          sent = true;
-          if (startsSticker && from.open) acceptTask(answer.experienceId || answer.mergedInto);
-          await screen.guard(refresh());
-          if (!from.open) return null;
-          if (answer.mergedInto) {
-            replace(bookPage({ ...latest.current.page, id: answer.mergedInto }));
-            return true;
-          }
-          if (body.action !== 'revoke' && latest.current.page.id)
-            await loadExperience(latest.current.page.id);
+      let sent = false;
+      try {
+        // the action itself is sent whole; the screen's end only drops what follows it
+        const answer = await screen.guard(bookAction(body));
+        sent = true;
+        if (startsSticker && from.open) acceptTask(answer.experienceId || answer.mergedInto);
+        await screen.guard(refresh());
+        if (!from.open) return null;
+        if (answer.mergedInto) {
+          replace(bookPage({ ...latest.current.page, id: answer.mergedInto }));
           return true;
-        } catch (failure) {
-          if (!from.open) return null;
-          const message = failureText(failure);
-          if (!sent && startsSticker) failTask(message);
-          setError(message);
-          return false;
-        } finally {
-          setBusy(false);
         }
-      };
-      const done = await run();
+        if (body.action !== 'revoke' && latest.current.page.id) await loadExperience(latest.current.page.id);
+        return true;
+      } catch (failure) {
+        if (!from.open) return null;
+        const message = failureText(failure);
+        if (!sent && startsSticker) failTask(message);
+        setError(message);
+        return false;
+      } finally {
+        setBusy(false);
+      }
+    },
+    [screenScope, latest, setToast, startTask, acceptTask, failTask, refresh, replace, loadExperience],
+  );
+
+  const act = useCallback(
+    async (body: BookActionBody): Promise<boolean> => {
+      const running = flight.run(() => send(body));
+      if (!running) return false;
+      const done = await running;
       // the page it was sent from has gone: its caller's next step (back after a revoke) must not run
       return done === null ? never : done;
     },
-    [screenScope, latest, setToast, startTask, acceptTask, failTask, refresh, replace, loadExperience],
+    [flight, send],
   );
 
   return { busy, error, loadExperience, act };
