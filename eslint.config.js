@@ -97,6 +97,7 @@ const layerZones = ({ coreReadsRecords = [] } = {}) => [
 ];
 
 const sourceFiles = ['src/**/*.ts', 'src/**/*.tsx'];
+const ariaTwins = '/^accessibility(State|Value|ElementsHidden|ViewIsModal)$/';
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 module.exports = defineConfig([
@@ -122,6 +123,12 @@ module.exports = defineConfig([
           selector: "BinaryExpression[operator='+'][left.type='Literal'][left.value=/^\\/api\\//]",
           message: 'Build API addresses with apiPath`...` or withQuery() from src/core/apiPath.ts.',
         },
+        // react-native-web no longer maps these; the aria-* props are honoured on both platforms.
+        ...[`JSXAttribute[name.name=${ariaTwins}]`, `Property[key.name=${ariaTwins}]`].map((selector) => ({
+          selector,
+          message:
+            'Use the aria-* props (aria-selected, aria-checked, aria-expanded, aria-disabled, aria-busy, aria-valuenow/min/max/text, aria-hidden, aria-modal).',
+        })),
       ],
     },
   },
@@ -145,6 +152,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // The contract server's modules form no cycle either: the store owns the data, the modules that act on it take it.
+    files: ['devserver/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // The journal snapshot carries posts and the world stage carries star collections: core parses them with the

@@ -1,7 +1,7 @@
 /* Chat stickers: the preview's small library of our own drawings, picking one into the conversation, and
    the preparation that sticker generation starts from. */
 import type { StickerItem } from '../../src/messages/records';
-import { chatKey } from '../chat/conversations';
+import { chatKey } from '../chat/data';
 import { activeConversation, conversationById, idField } from '../chat/fields';
 import { GENERATED, STICKERS, stickerAddress, stickerById, stickerPng } from '../chat/stickers';
 import { HttpError, json, readJson, textField, type Answer } from '../http';

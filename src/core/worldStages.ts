@@ -82,3 +82,11 @@ export const memoryHomeArt = (level: number): MemoryHomeKey => {
   if (level <= 7) return 'manor';
   return 'palace';
 };
+
+/** The stage the growth card asks for: the server's `next` while the lit days have not reached it, else the
+    first stage still ahead of them (the server's stage can lag behind its own total), else none. */
+export const stageAhead = (starlight: Pick<Starlight, 'next' | 'total'>): WorldStage | null => {
+  const { next, total } = starlight;
+  if (next && next.days > total) return next;
+  return WORLD_STAGES.find((stage) => stage.days > total) ?? null;
+};
