@@ -144,7 +144,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
   });
 
   const contact = (taskId: string) => {
-    composeMail(supportEmail, `AI 创作反馈 ${taskId}`).catch(() =>
+    scope.guard(composeMail(supportEmail, `AI 创作反馈 ${taskId}`)).catch(() =>
       setMessage(
         supportEmail
           ? `没有找到可以发送邮件的应用，请写信到 ${supportEmail}。`
