@@ -812,7 +812,7 @@ describe('stickers', () => {
     const price = (
       await call(server, '/api/chat/stickers', { token: owner, json: { conversation, action: 'price' } })
     ).json;
-    expect(price).toEqual({ mediaId: expect.any(String), specId: 'chat-sticker' });
+    expect(price).toEqual({ mediaId: expect.any(String), specId: 'sticker-720p' });
     const account = server.store.accountForToken(owner)!;
     expect(server.store.ownMedia(account, price.mediaId)?.item.mime).toBe('image/png');
     const adopt = { conversation, derivativeId: 'drv-1' };
