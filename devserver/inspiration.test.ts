@@ -257,7 +257,7 @@ describe('a chat sticker from a sentence', () => {
     expect(started.json).toMatchObject({ mode: 'STICKER', params: { specId: prepared.specId } });
     expect(started.json.postId).toBeUndefined();
 
-    later(5_000);
+    later(TASK_MS);
     const done = await task(server, owner, started.json.id);
     expect(done).toMatchObject({ state: 'SUCCEEDED', derivative: { mime: 'image/png' } });
     const taken = await call(server, '/api/chat/assets', {
