@@ -185,6 +185,25 @@ describe('the book read', () => {
     ]);
   });
 
+  it('counts every experience once in the collection of its item, with a place or without', async () => {
+    const { server } = devserver;
+    const { owner } = await couple(server);
+    await publishWith(server, owner, { body: '一起喝咖啡', location: '街角咖啡馆' });
+    await publishWith(server, owner, { body: '又去喝咖啡' });
+    await publishWith(server, owner, { body: '周末去旅行' });
+    await publishWith(server, owner, { body: '在家做饭' });
+    await work(server, owner, 2);
+    const { collections, experiences } = await book(server, owner);
+    const counted = (item: string) =>
+      (collections ?? []).filter((entry) => entry.item === item).reduce((sum, entry) => sum + entry.count, 0);
+    const held = (item: string) => (experiences ?? []).filter((e) => e.item === item).length;
+    expect(['coffee', 'travel', 'cooking'].map(counted)).toEqual([2, 1, 1]);
+    expect(['coffee', 'travel', 'cooking'].map(held)).toEqual([2, 1, 1]);
+    expect(collections).toContainEqual(
+      expect.objectContaining({ item: 'travel', entityId: '', name: '', count: 1 }),
+    );
+  });
+
   it('filters, searches, sorts and pages the experiences', async () => {
     const { server } = devserver;
     const { owner } = await couple(server);

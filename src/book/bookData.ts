@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { apiPath, withQuery } from '../core/apiPath';
 import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
+import { bookChanged } from './bookCache';
 import type { Post } from '../timeline/records';
 import {
   ActionAnswerSchema,
@@ -35,16 +36,20 @@ const ActionAnswerOrNothing = v.fallback(ActionAnswerSchema, {});
 
 /** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. Answers the fields
  *  the app reads of it (`experienceId`, `mergedInto`), each only when it is text. */
-export const bookAction = async (body: BookActionBody): Promise<ActionAnswer> =>
-  v.parse(
-    ActionAnswerOrNothing,
-    await request(
+export const bookAction = async (body: BookActionBody): Promise<ActionAnswer> => {
+  try {
+    const answer = await request(
       apiPath`/api/checkins`,
       body,
       'POST',
       body.action === 'work' ? WORK_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
-    ),
-  );
+    );
+    return v.parse(ActionAnswerOrNothing, answer);
+  } finally {
+    // the refresh that follows a change (or a change whose answer was lost) must not join a read that left before it
+    if (body.action !== 'feedback') bookChanged();
+  }
+};
 
 /** One page of the book for a canonical query (already form-encoded), after `cursor` when given. An answer without
  *  growth or settings fails like one that is not JSON; broken entries of its lists are left out. */
@@ -58,8 +63,17 @@ export const readBookPage = async (query: string, cursor?: string): Promise<Chec
   );
 
 /** GET "/api/checkins?id=": one experience, whatever the book's filter. */
-export const readExperience = async (id: string): Promise<Experience> =>
-  parseAnswer(ExperienceAnswerSchema, await request(withQuery(apiPath`/api/checkins`, { id }))).experience;
+export const readExperience = async (id: string, signal?: AbortSignal): Promise<Experience> =>
+  parseAnswer(
+    ExperienceAnswerSchema,
+    await request(
+      withQuery(apiPath`/api/checkins`, { id }),
+      undefined,
+      undefined,
+      DEFAULT_TIMEOUT_MS,
+      signal,
+    ),
+  ).experience;
 
 /** The action "feedback": the newest check-in notice, or null when there is none (or none that can be shown). */
 export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>
@@ -67,7 +81,8 @@ export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | n
     .feedback ?? null;
 
 /** the posts of the memory `postId` as the viewer may see it: none when it is gone */
-export const memoryPosts = async (postId: string): Promise<Post[]> => (await snapshot({ postId })).posts;
+export const memoryPosts = async (postId: string, signal?: AbortSignal): Promise<Post[]> =>
+  (await snapshot({ postId }, signal)).posts;
 
 export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 

@@ -12,6 +12,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
+import { createScope, type Scope } from '../core/scope';
+import { useScope } from '../core/useScope';
 import { useInspiration } from '../creation/InspirationProvider';
 import { MediaGrid } from '../media/MediaGrid';
 import { MediaList } from '../media/MediaList';
@@ -86,29 +88,27 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const marker = useRef('');
   const held = useRef<HeldComment | null>(null);
   const remixIds = useRef(new Map<string, string>());
-  const alive = useRef(true);
+  // what a press started acts only while this post's page shows
+  const scope = useScope([id]);
 
-  // Loads are not serialised: whichever answers last decides what shows.
+  // Loads are not serialised: whichever answers last decides what shows, while the page it was made for does.
   const load = useCallback(
-    () =>
-      plazaPost(id).then(
+    (own: Scope) =>
+      own.guard(plazaPost(id)).then(
         (post) => {
-          if (!alive.current) return;
           setDetail(post);
           setError('');
         },
-        (failure: unknown) => {
-          if (alive.current) setError(failureText(failure));
-        },
+        (failure: unknown) => setError(failureText(failure)),
       ),
     [id],
   );
 
   useEffect(() => {
-    alive.current = true;
-    void load();
+    const view = createScope();
+    void load(view);
     return () => {
-      alive.current = false;
+      view.close();
       pauseAllMedia();
     };
   }, [load]);
@@ -121,17 +121,17 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
     return true;
   };
 
-  const end = () => {
+  const end = (own: Scope) => {
     marker.current = '';
-    if (alive.current) setBusy('');
+    if (own.open) setBusy('');
   };
 
   // Nothing changes on screen ahead of the server: the reloaded detail brings the new state.
   const act = async (action: PlazaPostAction) => {
     if (!begin(action.action)) return;
+    const own = scope;
     try {
-      await plazaAction(id, action);
-      if (!alive.current) return;
+      await own.guard(plazaAction(id, action));
       if (action.action === 'withdraw') {
         onClose();
         return;
@@ -141,11 +141,11 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
         held.current = null;
         setText('');
       }
-      await load();
+      await load(own);
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
@@ -167,9 +167,9 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const more = async () => {
     const cursor = detail?.nextComment;
     if (!cursor || !begin('more')) return;
+    const own = scope;
     try {
-      const page = await plazaComments(id, cursor);
-      if (!alive.current) return;
+      const page = await own.guard(plazaComments(id, cursor));
       setDetail((shown) =>
         shown
           ? {
@@ -180,9 +180,9 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
           : shown,
       );
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
@@ -193,10 +193,10 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
       clientId = randomUUID();
       remixIds.current.set(asset.id, clientId);
     }
+    const own = scope;
     try {
-      const media = await plazaRemix(asset.id, clientId);
       // a page closed meanwhile opens nothing behind the user's back
-      if (!alive.current) return;
+      const media = await own.guard(plazaRemix(asset.id, clientId));
       pauseAllMedia();
       onClose();
       open({
@@ -206,9 +206,9 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
         mode: isVideo(asset) ? 'VIDEO_EDIT' : 'IMAGE_EDIT',
       });
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
@@ -325,7 +325,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
           <Text style={s.error} accessibilityLiveRegion="polite">
             {error}
           </Text>
-          {detail ? null : <Button title="重试" soft onPress={() => void load()} />}
+          {detail ? null : <Button title="重试" soft onPress={() => void load(scope)} />}
         </View>
       ) : null}
     </>
