@@ -262,6 +262,26 @@ describe('fetchWithRecovery', () => {
     expect(pause).toHaveBeenCalledTimes(2);
   });
 
+  it('cancels an attempt on the wire when its owner goes, and sends no retry after', async () => {
+    const { client } = load();
+    const owner = new AbortController();
+    const seen: AbortSignal[] = [];
+    const send = jest.fn(
+      (_address: string, init: RequestInit) =>
+        new Promise<Response>((_, fail) => {
+          seen.push(init.signal as AbortSignal);
+          init.signal?.addEventListener('abort', () => fail(new TypeError('Network request failed')));
+        }),
+    );
+    const pause = jest.fn(async () => undefined);
+    const sending = client.fetchWithRecovery('https://x.test/a', {}, send, pause, owner.signal);
+    owner.abort();
+    await expect(sending).rejects.toThrow(CONNECTION);
+    expect(seen[0]?.aborted).toBe(true);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(pause).not.toHaveBeenCalled();
+  });
+
   it.each(['POST', 'PUT', 'DELETE'])('never sends a %s twice', async (method) => {
     const { client } = load();
     const send = jest.fn(async () => {

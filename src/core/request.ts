@@ -61,48 +61,74 @@ const pauseWithin = (pause: Pause, signal: AbortSignal | null | undefined): Prom
   });
 };
 
-const attempt = async (address: string, options: RequestInit, send: SendStep): Promise<Response> => {
-  if (options.signal) return send(address, options);
+// Aborts `into` when `from` does; answers the unlinker.
+const follow = (from: AbortSignal | null | undefined, into: AbortController): (() => void) => {
+  if (!from) return () => undefined;
+  if (from.aborted) {
+    into.abort();
+    return () => undefined;
+  }
+  const abort = () => into.abort();
+  from.addEventListener('abort', abort);
+  return () => from.removeEventListener('abort', abort);
+};
+
+const attempt = async (
+  address: string,
+  options: RequestInit,
+  send: SendStep,
+  owner: AbortSignal | undefined,
+): Promise<Response> => {
+  if (options.signal && !owner) return send(address, options);
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
+  // Without a caller's deadline each attempt has its own 30 s; the owner's going cancels either.
+  const timer = options.signal ? null : setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
+  const unlinkDeadline = follow(options.signal, controller);
+  const unlinkOwner = follow(owner, controller);
   try {
     return await send(address, { ...options, signal: controller.signal });
   } finally {
-    clearTimeout(timer);
+    if (timer) clearTimeout(timer);
+    unlinkDeadline();
+    unlinkOwner();
   }
 };
 
-/** Sends until an answer comes: a read once more after a short pause, a write never twice. */
+/** Sends until an answer comes: a read once more after a short pause, a write never twice. `owner` is the
+    signal of what started the request: once it aborts, nothing more is sent. */
 export const fetchWithRecovery = async (
   address: string,
   options: RequestInit = {},
   send: SendStep = sendHttp,
   pause: Pause = defaultPause,
+  owner?: AbortSignal,
 ): Promise<Response> => {
   const read = !options.method || options.method.toUpperCase() === 'GET';
   const lost = () => new ApiError('connection', connectionMessage);
+  const over = () => options.signal?.aborted === true || owner?.aborted === true;
   try {
-    return await attempt(address, options, send);
+    return await attempt(address, options, send, owner);
   } catch {
     if (!read) throw new ApiError('uncertain', uncertainResultMessage);
   }
-  if (options.signal?.aborted) throw lost();
+  if (over()) throw lost();
   await pauseWithin(pause, options.signal);
-  if (options.signal?.aborted) throw lost();
+  if (over()) throw lost();
   try {
-    return await attempt(address, options, send);
+    return await attempt(address, options, send, owner);
   } catch {
     throw lost();
   }
 };
 
 /** Sends one JSON request to `path` (built with apiPath) and answers its parsed JSON; fails with an ApiError.
-    Read the answer through parseAnswer and a schema. */
+    Read the answer through parseAnswer and a schema. `signal` (a scope's) cancels it on the wire. */
 export const request = async (
   path: string,
   body?: unknown,
   method?: string,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  signal?: AbortSignal,
 ): Promise<unknown> => {
   if (!configured) throw new ApiError('unconfigured', unconfiguredMessage);
 
@@ -140,7 +166,7 @@ export const request = async (
 
     let response: Response;
     try {
-      response = await fetchWithRecovery(apiUrl + path, init);
+      response = await fetchWithRecovery(apiUrl + path, init, sendHttp, defaultPause, signal);
     } catch (error) {
       reportError(0);
       throw error;
@@ -173,13 +199,21 @@ export const request = async (
 };
 
 /** one POST of one journal action; read its answer through parseAnswer */
-export const journal = (action: { action: string; [field: string]: unknown }): Promise<unknown> =>
-  request(apiPath`/api/journal`, action);
+export const journal = (
+  action: { action: string; [field: string]: unknown },
+  signal?: AbortSignal,
+): Promise<unknown> => request(apiPath`/api/journal`, action, undefined, DEFAULT_TIMEOUT_MS, signal);
 
 /** The couple's snapshot; with `postId` or `mediaId` the posts hold only that post, or the posts holding that medium.
     Broken posts are left out; a snapshot of another shape fails like an answer that is not JSON. */
-export const snapshot = async (only: { postId?: string; mediaId?: string } = {}): Promise<JournalSnapshot> =>
-  parseAnswer(JournalSnapshotSchema, await request(withQuery(apiPath`/api/journal`, only)));
+export const snapshot = async (
+  only: { postId?: string; mediaId?: string } = {},
+  signal?: AbortSignal,
+): Promise<JournalSnapshot> =>
+  parseAnswer(
+    JournalSnapshotSchema,
+    await request(withQuery(apiPath`/api/journal`, only), undefined, undefined, DEFAULT_TIMEOUT_MS, signal),
+  );
 
 // Telemetry posts through the same client; its path carries no operation label, so it never reports itself.
 installTelemetry((event) => request(apiPath`/api/monitoring/events`, event, 'POST', 5000));

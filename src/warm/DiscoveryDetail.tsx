@@ -4,7 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandName } from '../core/channel';
+import { useScope } from '../core/useScope';
 import { openExternal } from '../platform/openExternal';
+import { useCoverHeading } from '../nav/CoverScreen';
+import { headingLevel } from '../ui/a11y';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
@@ -30,6 +33,9 @@ const paragraphsOf = (description: string): string[] =>
 /** The reader page of one story, over the whole main screen until `onBack`. */
 export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
   const [failure, setFailure] = useState('');
+  // a page that fails to open after the reader closed says nothing
+  const scope = useScope([item.id]);
+  const heading = useCoverHeading();
   const video = playableDiscoveryVideo(item);
   const gallery = discoveryGallery(item);
   const article = item.kind === 'article';
@@ -37,7 +43,7 @@ export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
   const meta = [item.city || (article ? '通用灵感' : ''), item.publishedAt].filter(Boolean).join(' · ');
 
   const open = (url: string | undefined, text: string) => {
-    openWebPage(url).catch(() => setFailure(text));
+    scope.guard(openWebPage(url)).catch(() => setFailure(text));
   };
 
   return (
@@ -65,7 +71,9 @@ export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
 
         <View style={styles.text}>
           {meta ? <Text style={styles.small}>{meta}</Text> : null}
-          <Text style={s.title}>{item.title}</Text>
+          <Text ref={heading} style={s.title} accessibilityRole="header" {...headingLevel(1)}>
+            {item.title}
+          </Text>
           {item.subtitle ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
           {item.price ? <Text style={styles.price}>{`参考价 ${item.price}`}</Text> : null}
           {paragraphsOf(item.description).map((paragraph, i) => (

@@ -2,10 +2,11 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mediaSource, type MediaSource } from '../core/mediaSource';
+import { mediaSource, stableSource, type MediaSource } from '../core/mediaSource';
 import { Video } from '../media/Video';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { isAudio, isPicture, isVideo, plazaDate } from './plazaFormat';
 import type { PlazaAsset, PlazaPost } from './records';
@@ -21,7 +22,7 @@ const coverSource = (address: string): (MediaSource & { cacheKey: string }) | nu
   if (!address) return null;
   try {
     const source = mediaSource(address);
-    return { ...source, cacheKey: source.uri };
+    return stableSource({ ...source, cacheKey: source.uri });
   } catch {
     return null;
   }
@@ -82,6 +83,7 @@ function PictureCover({ asset }: { asset: PlazaAsset }) {
     >
       {source ? (
         <Image
+          {...decorative}
           source={source}
           cachePolicy="memory-disk"
           contentFit={sticker ? 'contain' : 'cover'}

@@ -34,9 +34,15 @@ jest.mock('./PlazaFeed', () => {
   const { useEffect } = require('react');
   const { Text } = require('react-native');
   return {
-    PlazaFeed: () => {
+    // the plaza heads its list with the page's games and tabs
+    PlazaFeed: ({ header }: { header?: unknown }) => {
       useEffect(() => mockPlazaMounts(), []);
-      return <Text>广场内容</Text>;
+      return (
+        <>
+          {header}
+          <Text>广场内容</Text>
+        </>
+      );
     },
   };
 });
@@ -102,10 +108,7 @@ describe('默契大考验', () => {
   const answerAll = (options: number[]) => {
     options.forEach((option, index) => {
       expect(screen.getByText(`${index + 1} / 5`)).toBeOnTheScreen();
-      expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({
-        now: index + 1,
-        max: 5,
-      });
+      expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: index + 1, max: 5 });
       expect(screen.getByText(chemistryQuestions[index].title)).toBeOnTheScreen();
       fireEvent.press(screen.getByText(chemistryQuestions[index].options[option]));
     });

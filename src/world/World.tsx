@@ -3,14 +3,16 @@ import { useRef, useState } from 'react';
 import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useScope, useSingleFlight } from '../core/useScope';
 import type { JournalSnapshot } from '../core/records';
-import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
+import { stageAhead, starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
 import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
+import { decorative, headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { DailyTask } from './DailyTask';
 import { DropStar } from './DropStar';
@@ -57,7 +59,7 @@ export function World({ data, onRefresh, onPublish }: WorldProps) {
   if (!data.starlight) {
     return (
       <Card>
-        <Text style={s.title} accessibilityRole="header">
+        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
           一起领养一颗小星星
         </Text>
         <Text style={s.muted}>创建你们的空间后，小世界就会在这里发芽。</Text>
@@ -76,7 +78,8 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
   const petName = pet ? pet.name : '小星';
 
   const [adoptName, setAdoptName] = useState('小星');
-  const [adopting, setAdopting] = useState(false);
+  // what a press started stops with the world tab: no speech, alert or haptic after it has gone
+  const scope = useScope();
   const [chatOpen, setChatOpen] = useState(false);
   const [speech, setSpeech] = useState(GREETING);
   const [mapOpen, setMapOpen] = useState(false);
@@ -113,10 +116,13 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     if (!pet || !spaceId || feeding.current) return;
     feeding.current = true;
     const shownRemaining = stars.remaining;
+    const own = scope;
     try {
       const current = stars.value;
       const usable =
-        current && (current.mask !== 7 || stars.remaining !== '00:00') ? current : await stars.refresh();
+        current && (current.mask !== 7 || stars.remaining !== '00:00')
+          ? current
+          : await own.guard(stars.refresh());
       if (!usable) return;
       if (usable.mask === 7) {
         setSpeech(`${pet.name}正在收集光芒，${shownRemaining} 后再来领。`);
@@ -136,24 +142,21 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     buzz(selectionFeedback);
   };
 
-  const adopt = async () => {
-    if (adopting) return;
-    setAdopting(true);
+  const adopt = useSingleFlight(async () => {
+    const own = scope;
     try {
-      await adoptPet(adoptName);
+      await own.guard(adoptPet(adoptName));
     } catch (error) {
       Alert.alert('领养未完成', failureText(error));
-      setAdopting(false);
       return;
     }
     // The pet is adopted: a reload that fails now must not say otherwise; the next reload shows it.
-    await onRefresh().catch(() => undefined);
-    setAdopting(false);
-  };
+    await own.guard(onRefresh().catch(() => undefined));
+  });
 
   const feedDetail = collection?.mask === 7 ? stars.remaining : revealedNow ? '点击星星领取' : '唤出小星光';
   const showStars = pet !== null && revealedNow;
-  const next = star.next ?? null;
+  const next = stageAhead(star);
 
   return (
     <>
@@ -162,7 +165,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
           source={worldBackground(shownStage?.level)}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          {...decorative}
         />
         <View style={styles.topLine}>
           <Text style={styles.stageLine}>{`${shownStage?.name ?? ''} · Lv.${star.stage?.level ?? ''}`}</Text>
@@ -181,7 +184,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
               testID="world-fox"
               style={{ width: foxHeight * FOX_RATIO, height: foxHeight, transform: motion.fox }}
             >
-              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} accessible={false} />
+              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} {...decorative} />
             </Animated.View>
           </View>
           <Pressable
@@ -269,7 +272,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
         ) : (
           <View style={styles.frost}>
             <Field label="萌宠的名字" value={adoptName} onChangeText={setAdoptName} maxLength={16} />
-            <Button title="一起领养" busy={adopting} onPress={() => void adopt()} />
+            <Button title="一起领养" busy={adopt.busy} onPress={adopt.run} />
           </View>
         )}
 
