@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { buildWeb, REPO_ROOT } from '../devserver/buildWeb';
+import * as chat from '../devserver/chat/conversations';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { Store, type Account } from '../devserver/store';
 import { findChromium } from '../e2e/harness';
@@ -77,12 +78,12 @@ const seedCouple = (store: Store, size: { name: string; memories: number; messag
       }),
     );
   }
-  const conversation = store.chat.list(first)[0];
+  const conversation = chat.list(store, first)[0];
   const messageText = (index: number) => `${size.name}的第 ${index + 1} 条消息`;
   const chatStart = store.now() - size.messages * 60_000;
   for (let index = 0; index < size.messages; index += 1)
     store.asOf(chatStart + index * 60_000, () =>
-      store.chat.addMessage(conversation, {
+      chat.addMessage(store, conversation, {
         clientId: randomUUID(),
         senderId: index % 2 ? second.id : first.id,
         kind: 'text',
@@ -146,17 +147,13 @@ const openPhone = async (browser: Browser, server: DevServer, couple: Couple): P
   return { context, page, cdp };
 };
 
-const launch = async (
-  phone: Phone,
-  server: DevServer,
-): Promise<{ shown: number; fade: number; tabs: number; gone: number }> => {
-  await phone.page.goto(`${server.url}/`);
-  await phone.page.waitForFunction(
+const launchMarks = async (page: Page) => {
+  await page.waitForFunction(
     () => (window as unknown as { __bench: { launchGone?: number } }).__bench.launchGone !== undefined,
     undefined,
     { timeout: WAIT_MS },
   );
-  return phone.page.evaluate(() => {
+  return page.evaluate(() => {
     const marks = (
       window as unknown as {
         __bench: { launchShown: number; fadeStart: number; tabsShown: number; launchGone: number };
@@ -164,6 +161,11 @@ const launch = async (
     ).__bench;
     return { shown: marks.launchShown, fade: marks.fadeStart, tabs: marks.tabsShown, gone: marks.launchGone };
   });
+};
+
+const launch = async (phone: Phone, server: DevServer) => {
+  await phone.page.goto(`${server.url}/`);
+  return launchMarks(phone.page);
 };
 
 /** the time (since navigation) of the first frame in which the element `scope` shows `text` */
@@ -266,7 +268,9 @@ const firstScreen = async (browser: Browser, server: DevServer, couple: Couple) 
     const phone = await openPhone(browser, server, couple);
     try {
       await phone.page.goto(`${server.url}/`);
-      times.push(await whenShown(phone.page, couple.newestMemory));
+      // drawn beneath the launch screen first: shown once that has faded out too
+      const drawn = await whenShown(phone.page, couple.newestMemory);
+      times.push(Math.max(drawn, (await launchMarks(phone.page)).tabs));
       await settle(phone.page, 800);
       elements = await domElements(phone.page);
     } finally {

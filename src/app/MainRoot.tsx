@@ -1,10 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { InspirationProvider } from '../creation/InspirationProvider';
 import { ChatCallHost } from '../messages/ChatCallHost';
 import { currentPage } from '../nav/navigator';
+import { setInert } from '../platform/accessibilityFocus';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { s } from '../ui/theme';
 import { MainPageVisit } from './MainPageVisit';
@@ -22,6 +24,9 @@ export default function MainRoot({ restoring, launching }: MainRootProps) {
   const root = useRootScreen();
   const starting = restoring || launching;
   const join = useJoin(root, starting);
+  // hidden is not enough on the web: the keyboard must not reach the screen beneath the launch screen either
+  const beneath = useRef<View>(null);
+  useLayoutEffect(() => setInert(beneath.current, starting), [starting, restoring]);
 
   return (
     <InspirationProvider
@@ -33,6 +38,7 @@ export default function MainRoot({ restoring, launching }: MainRootProps) {
       <MainPageVisit page={pageNameOf(root, starting)} owner={root.viewer ?? ''} />
       {restoring ? null : (
         <SafeAreaView
+          ref={beneath}
           style={[s.page, starting && styles.beneath]}
           aria-hidden={starting}
           importantForAccessibility={starting ? 'no-hide-descendants' : 'auto'}
