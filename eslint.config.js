@@ -167,7 +167,7 @@ module.exports = defineConfig([
   {
     // The app's foreground state has one source, so every loop hears the same phases.
     files: sourceFiles,
-    ignores: [...testFiles, 'src/platform/appFocus.ts', 'src/platform/appFocus.shared.ts'],
+    ignores: [...testFiles, 'src/platform/appFocus.ts', 'src/platform/appFocus.shared.ts', 'src/core/valibot.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -177,6 +177,11 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['AppState'],
               message: 'Read the foreground through src/platform/appFocus.ts.',
+            },
+            {
+              // the bundle keeps only the parts of valibot named there
+              name: 'valibot',
+              message: 'Import valibot through src/core/valibot.ts (add what you need to its list).',
             },
           ],
         },

@@ -1,5 +1,5 @@
 // The book's calls to the server (every answer read through its schema) and the small readings of its records.
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { apiPath, withQuery } from '../core/apiPath';
 import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';

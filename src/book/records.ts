@@ -1,7 +1,7 @@
 /* The check-in book as GET "/api/checkins" sends it. Ids are text; a calendar day is "YYYY-MM-DD". Each type is
    inferred from its schema, so what is checked and what is typed cannot drift apart. A broken entry of a list is
    left out; a broken experience, medium or job drops only itself, never the page. */
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { listOf, optionalOr } from '../core/schema';
 

@@ -1,5 +1,5 @@
 // A file on the server. Kept apart from the journal's records, which hold posts that hold media in turn.
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { optionalOr } from './schema';
 

@@ -1,6 +1,6 @@
 /* A memory as the journal snapshot carries it, and its parts: the core parses the snapshot, so these schemas live
    here, and the timeline and creation re-export them. Each type is inferred from its schema. */
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { MediaItemSchema } from './mediaItem';
 import { listOf, optionalOr } from './schema';

@@ -1,7 +1,7 @@
 /* Checking what comes from outside (server answers, stored values) with valibot schemas kept beside their record
    types. Rules: a list keeps the entries that fit and drops the others; an optional field of the wrong type counts
    as absent; a wrong required field fails the whole value; fields the schema does not name are dropped. */
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { ApiError, unreachableMessage } from './failure';
 

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { sha256Hex } from '../platform/crypto';
 import { clearImageDiskCache, clearImageMemoryCache } from '../platform/imageCache';

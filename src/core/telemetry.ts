@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { nativeBuildNumber, readBuildConfig } from '../platform/appConfig';
 import { randomUUID } from '../platform/crypto';

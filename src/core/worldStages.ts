@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { addDays, daysBetween } from './calendar';
 import { listOf, optionalOr } from './schema';

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { apiPath } from '../core/apiPath';
 import { request } from '../core/request';

@@ -1,6 +1,6 @@
 /* Records of AI creation, as the server sends them and the app reads them. Each type is inferred from its schema, so
    what is checked and what is typed cannot drift apart. */
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { MediaItemSchema } from '../core/mediaItem';
 import { DerivativeSchema } from '../core/post';

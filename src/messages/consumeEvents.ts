@@ -1,5 +1,5 @@
 import type { EventStreamResponse } from '../platform/eventStream';
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { ChatStreamBatchSchema, type ChatStreamBatch } from './records';
 

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '../core/valibot';
 
 import { listOf, optionalOr } from '../core/schema';
 import { StarCollectionSchema } from '../core/worldStages';

@@ -1,0 +1,32 @@
+/* The parts of valibot the app uses. Every schema imports them from here: the production export leaves out what
+   nothing imports (see babel.config.js), and a namespace import of 'valibot' itself would keep all of it. */
+export {
+  array,
+  boolean,
+  check,
+  custom,
+  fallback,
+  finite,
+  looseObject,
+  minLength,
+  nonEmpty,
+  nullable,
+  nullish,
+  number,
+  object,
+  optional,
+  parse,
+  parseJson,
+  picklist,
+  pipe,
+  record,
+  regex,
+  safeParse,
+  string,
+  transform,
+  trim,
+  union,
+  unknown,
+  uuid,
+} from 'valibot';
+export type { GenericSchema, InferOutput } from 'valibot';
