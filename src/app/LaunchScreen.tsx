@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../core/channel';
@@ -38,8 +38,7 @@ export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
     setSettled(true);
   }, []);
 
-  // in the commit that meets the last condition, not a frame later
-  useLayoutEffect(() => {
+  useEffect(() => {
     if (!ready || !settled || !minimumPassed || finished.current) return;
     let live = true;
     let fade: Animated.CompositeAnimation | null = null;
