@@ -23,8 +23,9 @@ export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }
   const { run, reload } = useJournalStore();
   const { busy } = useJournal();
   const create = () =>
-    void run(async () => {
-      await createSpace({ name: fields.name, nickname: fields.nickname, startDate: fields.startDate });
+    void run(async (scope) => {
+      const { name, nickname, startDate } = fields;
+      await scope.guard(createSpace({ name, nickname, startDate }, scope.signal));
       await reload();
     });
   const join = () => void run(() => invitation.join(fields.nickname));

@@ -117,7 +117,7 @@ export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
             title="邀请 TA 一起记录"
             icon="person-add-outline"
             busy={busy}
-            onPress={() => void run(invitePartner)}
+            onPress={() => void run((scope) => invitePartner(scope))}
           />
         ) : null}
       </Card>
