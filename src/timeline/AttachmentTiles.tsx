@@ -9,6 +9,8 @@ import { isPhoto, isVideo, onServerOnly } from './composerAttachments';
 
 export type AttachmentTilesProps = {
   attachments: UploadFile[];
+  /** the files whose removal is on its way */
+  removing?: ReadonlySet<UploadFile>;
   disabled: boolean;
   onRemove: (file: UploadFile) => void;
 };
@@ -27,34 +29,47 @@ function Picture({ file }: { file: UploadFile }) {
 }
 
 /** The photos and the video of the post, each a square tile with its remove button. */
-export function AttachmentTiles({ attachments, disabled, onRemove }: AttachmentTilesProps) {
+export function AttachmentTiles({ attachments, removing, disabled, onRemove }: AttachmentTilesProps) {
   const tiles = attachments.filter((file) => isPhoto(file.mime) || isVideo(file.mime));
   if (tiles.length === 0) return null;
   return (
     <View style={styles.grid}>
       {tiles.map((file) => (
-        <View key={attachmentKey(file)} style={styles.tile}>
-          {isPhoto(file.mime) ? (
-            <Picture file={file} />
-          ) : (
-            <View style={styles.video}>
-              <Icon name="videocam-outline" color={C.rose} size={26} />
-              <Text style={s.label}>视频</Text>
-            </View>
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="移除附件"
-            accessibilityState={{ disabled }}
-            disabled={disabled}
-            onPress={() => onRemove(file)}
-            hitSlop={8}
-            style={[styles.remove, disabled && styles.dim]}
-          >
-            <Icon name="close" color={C.white} size={16} />
-          </Pressable>
-        </View>
+        <Tile
+          key={attachmentKey(file)}
+          file={file}
+          disabled={disabled || removing?.has(file) === true}
+          onRemove={onRemove}
+        />
       ))}
+    </View>
+  );
+}
+
+type TileProps = { file: UploadFile; disabled: boolean; onRemove: (file: UploadFile) => void };
+
+function Tile({ file, disabled, onRemove }: TileProps) {
+  return (
+    <View style={styles.tile}>
+      {isPhoto(file.mime) ? (
+        <Picture file={file} />
+      ) : (
+        <View style={styles.video}>
+          <Icon name="videocam-outline" color={C.rose} size={26} />
+          <Text style={s.label}>视频</Text>
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="移除附件"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => onRemove(file)}
+        hitSlop={8}
+        style={[styles.remove, disabled && styles.dim]}
+      >
+        <Icon name="close" color={C.white} size={16} />
+      </Pressable>
     </View>
   );
 }

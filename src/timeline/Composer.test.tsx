@@ -564,6 +564,49 @@ describe('removing an attachment', () => {
   });
 });
 
+describe('a publish pressed while a removal is on its way', () => {
+  it.each([
+    ['the removal goes through: the memory lists only what stays', { json: { ok: true } }, [['m2']], null],
+    [
+      'the removal fails: nothing is published and the photo stays, with the removal’s text',
+      { status: 500, json: { error: '附件暂时无法移除' } },
+      [],
+      '附件暂时无法移除',
+    ],
+  ])('%s', async (_case, answer, sentIds, shown) => {
+    server.on('POST', JOURNAL, { status: 500, json: { error: '保存失败了' } });
+    open();
+    type('回忆内容', '海边');
+    await pickPhotos(1, 2);
+    await tap('私密发布');
+    expect(screen.getByText('保存失败了')).toBeTruthy();
+    server.on('POST', JOURNAL, { json: { ok: true } });
+
+    const removal = gate();
+    server.on('DELETE', UPLOAD, async () => {
+      await removal.promise;
+      return answer;
+    });
+    const [first, second] = screen.getAllByRole('button', { name: '移除附件' });
+    fireEvent.press(first);
+    await flush();
+    // the tile being removed takes no second press
+    expect(first).toBeDisabled();
+    expect(second).toBeEnabled();
+    await tap('私密发布');
+    expect(published()).toHaveLength(1);
+
+    removal.open();
+    await flush();
+    expect(published().slice(1).map((post) => post.mediaIds)).toEqual(sentIds);
+    expect(server.sent(UPLOAD, 'DELETE')).toHaveLength(1);
+    if (shown) {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: '移除附件' })).toHaveLength(2);
+    }
+  });
+});
+
 describe('reference frames for the book', () => {
   const video: PickedFile = { uri: 'file:///picked/v9.mp4', name: 'v9.mp4', mime: 'video/mp4' };
 

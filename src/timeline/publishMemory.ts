@@ -27,6 +27,8 @@ export type MemoryDraft = {
   lock: LockDraft;
   checkinAutomatic: boolean;
   onProgress: (text: string) => void;
+  /** the composer's: it cancels what is on the wire when the composer goes */
+  signal?: AbortSignal;
 };
 
 // Reference frames for the book run beside the rest; the book's own work run retries what fails here.
@@ -49,10 +51,11 @@ const startFrames = (attachments: UploadFile[]): void => {
 
 /** Uploads what is not on the server yet (each file keeps its medium, so a retry skips it) and saves the post. */
 export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
-  const { attachments, onProgress } = draft;
+  const { attachments, onProgress, signal } = draft;
   const mediaIds: string[] = [];
   for (const [index, file] of attachments.entries()) {
-    const media = await upload(file, (step) => onProgress(`${step} · ${index + 1}/${attachments.length}`));
+    const step = (text: string) => onProgress(`${text} · ${index + 1}/${attachments.length}`);
+    const media = await upload(file, step, undefined, signal);
     mediaIds.push(media.id);
   }
   onProgress('正在保存回忆');
@@ -66,6 +69,6 @@ export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
     shareToPlaza: draft.shareToPlaza,
     lock: publishLock(draft.lock),
   };
-  await publishPost(action);
-  if (draft.checkinAutomatic) startFrames(attachments);
+  await publishPost(action, signal);
+  if (draft.checkinAutomatic && !signal?.aborted) startFrames(attachments);
 };

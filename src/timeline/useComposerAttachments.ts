@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { MediaItem, UploadFile } from '../core/records';
+import { useScope } from '../core/useScope';
 import type { PickKind } from '../platform/imagePicker';
 import { draftAttachment } from './composerAttachments';
 import { postMediaError } from './composerChecks';
@@ -19,11 +20,15 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
     latest.current = next;
     setAttachments(next);
   };
+  // The removals on their way, by file: a publish waits for them, so it never sends a medium just deleted.
+  const removals = useRef(new Map<UploadFile, Promise<void>>());
+  const [removing, setRemoving] = useState<ReadonlySet<UploadFile>>(() => new Set());
+  const scope = useScope();
 
   const add = async (kind: PickKind, source: PickSource) => {
     setError('');
     try {
-      const added = await pickAttachments(kind, source, latest.current);
+      const added = await scope.guard(pickAttachments(kind, source, latest.current));
       if (added.length === 0) return;
       const next = [...latest.current, ...added];
       const broken = postMediaError(next.map((file) => file.mime));
@@ -42,16 +47,33 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
     ]);
 
   const remove = async (file: UploadFile) => {
+    // one removal per file at a time
+    if (removals.current.has(file)) return;
     setError('');
+    const removal = file.media ? scope.guard(deleteUpload(file.media.id, scope.signal)) : Promise.resolve();
+    removals.current.set(file, removal);
+    setRemoving(new Set(removals.current.keys()));
     try {
-      if (file.media) await deleteUpload(file.media.id);
+      await removal;
       commit(latest.current.filter((kept) => kept !== file));
     } catch (failure) {
       setError(failureText(failure));
+    } finally {
+      removals.current.delete(file);
+      setRemoving(new Set(removals.current.keys()));
     }
+  };
+
+  /** The list once the removals on their way have answered; fails as the first failed one did, which then
+      stays in the list as it shows. */
+  const settled = async (): Promise<UploadFile[]> => {
+    const outcomes = await Promise.allSettled([...removals.current.values()]);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return latest.current;
   };
 
   const addRecording = (clip: UploadFile) => commit([...latest.current, clip]);
 
-  return { attachments, add, chooseVideo, remove, addRecording };
+  return { attachments, removing, add, chooseVideo, remove, settled, addRecording };
 }
