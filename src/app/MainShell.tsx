@@ -16,7 +16,7 @@ import type { DeletionPage } from './AccountDeletion';
 import { useJournal, useJournalStore } from './JournalScope';
 import { PageScroll } from './PageScroll';
 import { tabName } from './rootPage';
-import { RouteHost } from './RouteHost';
+import { LeavingShield, RouteHost } from './RouteHost';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';
 import type { RootScreen } from './useRootScreen';
@@ -74,6 +74,7 @@ export function MainFrame({
         />
       </ErrorBoundary>
       <RouteHost root={root} layer="frame" />
+      <LeavingShield stack={root.nav.stack} />
     </>
   );
 }
