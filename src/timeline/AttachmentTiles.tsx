@@ -11,6 +11,8 @@ export type AttachmentTilesProps = {
   attachments: UploadFile[];
   /** the files whose removal is on its way */
   removing?: ReadonlySet<UploadFile>;
+  /** the files that could not be read: marked, for the user to remove */
+  broken?: ReadonlySet<UploadFile>;
   disabled: boolean;
   onRemove: (file: UploadFile) => void;
 };
@@ -29,7 +31,7 @@ function Picture({ file }: { file: UploadFile }) {
 }
 
 /** The photos and the video of the post, each a square tile with its remove button. */
-export function AttachmentTiles({ attachments, removing, disabled, onRemove }: AttachmentTilesProps) {
+export function AttachmentTiles({ attachments, removing, broken, disabled, onRemove }: AttachmentTilesProps) {
   const tiles = attachments.filter((file) => isPhoto(file.mime) || isVideo(file.mime));
   if (tiles.length === 0) return null;
   return (
@@ -39,6 +41,7 @@ export function AttachmentTiles({ attachments, removing, disabled, onRemove }: A
           key={attachmentKey(file)}
           file={file}
           disabled={disabled || removing?.has(file) === true}
+          unreadable={broken?.has(file) === true}
           onRemove={onRemove}
         />
       ))}
@@ -46,9 +49,14 @@ export function AttachmentTiles({ attachments, removing, disabled, onRemove }: A
   );
 }
 
-type TileProps = { file: UploadFile; disabled: boolean; onRemove: (file: UploadFile) => void };
+type TileProps = {
+  file: UploadFile;
+  disabled: boolean;
+  unreadable: boolean;
+  onRemove: (file: UploadFile) => void;
+};
 
-function Tile({ file, disabled, onRemove }: TileProps) {
+function Tile({ file, disabled, unreadable, onRemove }: TileProps) {
   return (
     <View style={styles.tile}>
       {isPhoto(file.mime) ? (
@@ -59,6 +67,12 @@ function Tile({ file, disabled, onRemove }: TileProps) {
           <Text style={s.label}>视频</Text>
         </View>
       )}
+      {unreadable ? (
+        <View style={styles.unreadable} accessible accessibilityLabel={`${file.name} 无法读取`}>
+          <Icon name="alert-circle-outline" color={C.white} size={22} />
+          <Text style={styles.unreadableText}>无法读取</Text>
+        </View>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="移除附件"
@@ -96,4 +110,13 @@ const styles = StyleSheet.create({
     backgroundColor: C.ink,
   },
   dim: { opacity: 0.5 },
+  unreadable: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[1],
+    backgroundColor: C.error,
+    opacity: 0.85,
+  },
+  unreadableText: { color: C.white, fontSize: 13 },
 });

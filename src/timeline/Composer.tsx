@@ -18,7 +18,7 @@ import { emptyLock, publishRefusal, type LockDraft } from './composerChecks';
 import { LockEditor } from './LockEditor';
 import { dottedDay, pickedDay, pickerLatest, pickerStart } from './memoryDay';
 import { MemoryDayPicker } from './MemoryDayPicker';
-import { publishMemory } from './publishMemory';
+import { publishMemory, UnreadableAttachment } from './publishMemory';
 import { VoiceCard } from './VoiceCard';
 import { useComposerAttachments } from './useComposerAttachments';
 
@@ -53,10 +53,8 @@ export function Composer({
   const [publishing, setPublishing] = useState(false);
   const [progress, setProgress] = useState('');
   const [error, setError] = useState('');
-  const { attachments, removing, add, chooseVideo, remove, settled, addRecording } = useComposerAttachments(
-    initialDraft?.media,
-    setError,
-  );
+  const { attachments, removing, broken, markBroken, add, chooseVideo, remove, settled, addRecording } =
+    useComposerAttachments(initialDraft?.media, setError);
   // What the publish awaits acts only while the composer is open.
   const scope = useScope();
   const [recording, setRecording] = useState(false);
@@ -100,6 +98,7 @@ export function Composer({
       await scope.guard(onPublished());
       onClose();
     } catch (failure) {
+      if (failure instanceof UnreadableAttachment) markBroken(failure.file);
       setError(failureText(failure));
     } finally {
       guard.current = false;
@@ -259,6 +258,7 @@ export function Composer({
         <AttachmentTiles
           attachments={attachments}
           removing={removing}
+          broken={broken}
           disabled={publishing}
           onRemove={(file) => void remove(file)}
         />

@@ -7,7 +7,7 @@ import type { MediaItem, UploadFile } from '../core/records';
 import { useScope } from '../core/useScope';
 import type { PickKind } from '../platform/imagePicker';
 import { draftAttachment } from './composerAttachments';
-import { postMediaError } from './composerChecks';
+import { postMediaError, unreadablePickText } from './composerChecks';
 import { pickAttachments, type PickSource } from './pickAttachments';
 import { deleteUpload } from './timelineClient';
 
@@ -23,16 +23,23 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
   // The removals on their way, by file: a publish waits for them, so it never sends a medium just deleted.
   const removals = useRef(new Map<UploadFile, Promise<void>>());
   const [removing, setRemoving] = useState<ReadonlySet<UploadFile>>(() => new Set());
+  // Attachments that could not be read while publishing: their tiles say so until they are removed.
+  const [broken, setBroken] = useState<ReadonlySet<UploadFile>>(() => new Set());
+  const markBroken = (file: UploadFile) => setBroken((current) => new Set(current).add(file));
   const scope = useScope();
 
   const add = async (kind: PickKind, source: PickSource) => {
     setError('');
     try {
-      const added = await scope.guard(pickAttachments(kind, source, latest.current));
+      let unreadable: string[] = [];
+      const added = await scope.guard(
+        pickAttachments(kind, source, latest.current, (names) => (unreadable = names)),
+      );
+      if (unreadable.length > 0) setError(unreadablePickText(unreadable));
       if (added.length === 0) return;
       const next = [...latest.current, ...added];
-      const broken = postMediaError(next.map((file) => file.mime));
-      if (broken) throw new Error(broken);
+      const refused = postMediaError(next.map((file) => file.mime));
+      if (refused) throw new Error(refused);
       commit(next);
     } catch (failure) {
       setError(failureText(failure));
@@ -75,5 +82,5 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
 
   const addRecording = (clip: UploadFile) => commit([...latest.current, clip]);
 
-  return { attachments, removing, add, chooseVideo, remove, settled, addRecording };
+  return { attachments, removing, broken, markBroken, add, chooseVideo, remove, settled, addRecording };
 }
