@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { localDay } from '../core/calendar';
+import { useSingleFlight } from '../core/useScope';
 import { hasRoute } from '../nav/navigator';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { s } from '../ui/theme';
@@ -61,19 +62,20 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
     startDate: localDay(),
   }));
 
-  const loginWithInvitation = async () => {
+  const loginWithInvitation = useSingleFlight(async () => {
     if (await store.run(invitation.prepareLogin)) await store.login();
-  };
+  });
+  const login = useSingleFlight(store.login);
+  const rerun = useSingleFlight(() => store.run(store.reload));
 
   const screen = screenOf(root);
   const covered = isCovered(root);
-  const rerun = () => void store.run(store.reload);
 
   const invitationSlot = joinMode ? (
     <InvitationCard
       invitation={invitation}
-      busy={busy}
-      onLogin={loginWithInvitation}
+      busy={busy || loginWithInvitation.busy}
+      onLogin={loginWithInvitation.run}
       onLater={() => {
         invitation.dismiss();
         setJoinMode(false);
@@ -91,7 +93,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
       {data.user ? <MainHeader onCompose={data.space ? root.launchCompose : undefined} /> : null}
       {screen === 'welcome' ? (
         <ErrorBoundary name="welcome">
-          <WelcomeScreen busy={busy} onLogin={store.login} invitation={invitationSlot} />
+          <WelcomeScreen busy={busy || login.busy} onLogin={login.run} invitation={invitationSlot} />
         </ErrorBoundary>
       ) : null}
       {screen === 'space' ? (
@@ -106,7 +108,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
         </ErrorBoundary>
       ) : null}
       {screen === 'main' ? <MainShell root={root} summaryTarget={summaryTarget} /> : null}
-      <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={store.closeBanner} />
+      <Banner text={banner.text} busy={busy || rerun.busy} onRetry={rerun.run} onClose={store.closeBanner} />
       {screen === 'main' ? <MainFrame root={root} summaryTarget={summaryTarget} /> : null}
     </View>
   );

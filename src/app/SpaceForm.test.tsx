@@ -67,6 +67,20 @@ describe('the creation form', () => {
     expect(screen.getByText('从今天，开始我们的故事')).toBeOnTheScreen();
   });
 
+  it('two quick taps create one space', async () => {
+    server.on('POST', '/api/journal', { json: {}, delay: 100 });
+    await showForm();
+    press('创建自己的空间');
+    const create = screen.getByRole('button', { name: '创建空间' });
+    // both in one frame, before the first press's busy state is drawn
+    act(() => {
+      fireEvent.press(create);
+      fireEvent.press(create);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(posted().filter((json) => (json as { action: string }).action === 'create')).toHaveLength(1);
+  });
+
   it('takes no 17th nickname character', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await showForm();

@@ -77,6 +77,25 @@ describe('the space card', () => {
     );
   });
 
+  it('two quick taps ask for one invitation', async () => {
+    server.on('GET', '/api/journal', { json: alone() });
+    server.on('POST', '/api/journal', (request) =>
+      (request.json as { action: string }).action === 'invite'
+        ? { json: { token: TOKEN }, delay: 100 }
+        : { json: {} },
+    );
+    await showUsTab();
+    const invite = screen.getByRole('button', { name: '邀请 TA 一起记录' });
+    // both in one frame, before the first press's busy state is drawn
+    act(() => {
+      fireEvent.press(invite);
+      fireEvent.press(invite);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(journalCalls(server.requests).filter((call) => call === 'POST invite')).toHaveLength(1);
+    expect(shareText).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed invitation shows its message in the banner and shares nothing', async () => {
     server.on('GET', '/api/journal', { json: alone() });
     server.on('POST', '/api/journal', (request) =>

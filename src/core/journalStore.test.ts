@@ -116,11 +116,13 @@ describe('the journal store', () => {
       const { store, endSession, setToken } = setUp({ [step]: pending });
       const stop = store.start();
       await new Promise((resolve) => setImmediate(resolve));
-      void start(store);
+      const ran = start(store);
       expect(store.getSnapshot().busy).toBe(true);
 
       endSession();
       if (step === 'load') expect(signal?.aborted).toBe(true);
+      // what waits on it (a press's busy) lets go at once
+      await expect(ran).resolves.toBeUndefined();
       setToken('b');
       fail(new ApiError('signedOut', '请重新登录', 401));
       await new Promise((resolve) => setImmediate(resolve));

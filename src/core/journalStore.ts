@@ -49,8 +49,8 @@ export type JournalStore = {
   /** loads the snapshot; an answer that crosses the end of its session is dropped */
   reload: () => Promise<void>;
   /** runs a root action: busy while it runs, the banner emptied at its start and filled by its failure. The
-      action gets the session's scope for its own steps; once the session ended nothing of it acts, and its
-      promise never settles */
+      action gets the session's scope for its own steps; once the session ended nothing of it acts, and the
+      run answers undefined at once */
   run: <T>(action: (scope: Scope) => Promise<T>) => Promise<T | undefined>;
   login: () => Promise<void>;
   /** posts a visit and reloads after it; both drop their failures */
@@ -118,12 +118,16 @@ export function createJournalStore(deps: JournalDeps = defaults): JournalStore {
     const scope = sessions.current;
     const done = begin(scope);
     setBanner(noBanner);
+    // The session's end answers nothing at once, so what waits on the action (a press's busy) lets go.
+    let forget: () => void = ignore;
+    const ended = new Promise<undefined>((resolve) => (forget = scope.onClose(() => resolve(undefined))));
     try {
-      return await scope.guard(action(scope));
+      return await Promise.race([scope.guard(action(scope)), ended]);
     } catch (error) {
       setBanner(bannerOf(error));
       return undefined;
     } finally {
+      forget();
       done();
     }
   };
