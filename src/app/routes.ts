@@ -30,6 +30,9 @@ const onceKey = (route: Route): string | null => {
       return route.name;
     case 'creation': {
       const { screen } = route;
+      // the album and the list of creations are one screen each
+      if (screen.kind === 'album' || screen.kind === 'tasks')
+        return `creation\n${route.owner ?? ''}\n${screen.kind}`;
       if (screen.kind !== 'create') return null;
       return [
         'creation',

@@ -25,7 +25,10 @@ const fetching = async (
 /** Downloads the medium at `address` (a path on the server) into a new temporary file; answers its address.
     `signal` (a scope's) cancels it. */
 export const downloadMedia = (address: string, timeoutMs: number, signal?: AbortSignal): Promise<string> =>
-  fetching(address, (uri, headers) => downloadToCache(uri, headers, timeoutMs, signal));
+  fetching(address, (uri, headers) =>
+    // the platform's own call when there is no owner to follow
+    signal ? downloadToCache(uri, headers, timeoutMs, signal) : downloadToCache(uri, headers, timeoutMs),
+  );
 
 /** Downloads the medium at `address` into the local file `file`, replacing it; answers the file's address. */
 export const downloadMediaTo = (
@@ -34,4 +37,8 @@ export const downloadMediaTo = (
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<string> =>
-  fetching(address, (uri, headers) => downloadToFile(file, uri, headers, timeoutMs, signal));
+  fetching(address, (uri, headers) =>
+    signal
+      ? downloadToFile(file, uri, headers, timeoutMs, signal)
+      : downloadToFile(file, uri, headers, timeoutMs),
+  );

@@ -140,6 +140,7 @@ describe('the routes the root holds', () => {
     ['the book', book, { name: 'book' }, 1],
     ['a creation composer for the same memory and mode', create('IMAGE_EDIT'), create('IMAGE_EDIT'), 1],
     ['creation composers of two modes', create('IMAGE_EDIT'), create('STICKER'), 2],
+    ['the memory album', album, { ...album } as Route, 1],
     ['the memory overlay, replaced as it loads', overlay, overlay, 2],
   ])('%s: a second open while one is held', (_case, first, second, held) => {
     const navigator = createNavigator<Route>(state(['us'], []), routeRules);
