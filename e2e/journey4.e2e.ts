@@ -1,5 +1,7 @@
 // A partner writes a memory with a photo from the library, publishes it, and finds the photo in the album.
-import { resolve } from 'node:path';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -69,4 +71,19 @@ test('journey 4: two quick taps on 私密发布 right after typing publish the m
       assert.equal(publishes.length, at + 1);
       assert.equal(await page.getByText(text, { exact: true }).count(), 1);
     }
+  }));
+
+test('journey 4: a picture that cannot be read is refused by name when picked', () =>
+  journey(app, 'journey-4-broken', async (page) => {
+    const folder = mkdtempSync(join(tmpdir(), 'pellora-e2e-'));
+    const broken = join(folder, '不是照片.jpg');
+    writeFileSync(broken, 'only text, named like a photo');
+    await button(page, '发布').click();
+    await page.getByRole('heading', { name: '记录这一刻' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '照片 0/9').click();
+    await (await chooser).setFiles([broken, PHOTO]);
+    await page.getByText('「不是照片.jpg」无法读取，请换一张照片。').waitFor();
+    // the readable one is taken
+    assert.equal(await page.getByRole('button', { name: '移除附件' }).count(), 1);
   }));
