@@ -135,13 +135,13 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
   });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={requestClose}>
+    <Modal visible animationType="slide" onRequestClose={requestClose} aria-label="编辑个人资料">
       <SafeAreaView style={s.page}>
         <View style={[s.row, styles.header]}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="关闭资料编辑"
-            accessibilityState={{ disabled: working }}
+            aria-disabled={working}
             disabled={working}
             onPress={requestClose}
             style={[s.iconButton, working && styles.dim]}
@@ -157,7 +157,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="选择或更换头像"
-              accessibilityState={{ disabled: working }}
+              aria-disabled={working}
               disabled={working}
               onPress={() => void pick()}
               style={styles.avatarButton}

@@ -13,11 +13,13 @@ import {
   View,
 } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import type { MediaItem } from '../core/records';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { MediaGrid } from '../media/MediaGrid';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { Chip } from './Chip';
 import { ClipField } from './ClipField';
@@ -222,7 +224,8 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始创作"
-          accessibilityState={{ disabled: !canStart, busy: starting }}
+          aria-disabled={!canStart}
+          aria-busy={starting}
           disabled={!canStart}
           onPress={() => void start()}
           style={[s.button, !quote && styles.faded]}
@@ -253,7 +256,7 @@ function SourceThumb({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="选择源素材"
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[styles.thumb, selected && styles.thumbSelected]}
     >
@@ -261,6 +264,7 @@ function SourceThumb({
         <Icon name="videocam-outline" color={C.paper} size={20} />
       ) : picture ? (
         <Image
+          {...decorative}
           source={picture}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -284,7 +288,7 @@ function ModeChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[s.row, styles.modeChip, selected && styles.modeSelected]}
     >

@@ -12,6 +12,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import {
   ALBUM_LIMIT,
@@ -201,7 +202,8 @@ function ThemeCard({ theme, checked, disabled, onPress }: ThemeCardProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={theme.label}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[
@@ -237,7 +239,8 @@ function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`${post.date} ${post.author} ${firstChars(post.body, 60)}`}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, checked && styles.rowChosen, disabled && styles.dim]}
@@ -250,7 +253,7 @@ function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={post.id}
-          accessible={false}
+          {...decorative}
         />
       ) : null}
       <View style={styles.rowText}>

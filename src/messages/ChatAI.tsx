@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { failureText } from '../core/failure';
 import { randomUUID } from '../platform/crypto';
 import { useLoopAllowed } from '../ui/motion';
@@ -205,7 +206,8 @@ function Chip({ title, onPress, disabled, selected = false }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled, selected }}
+      aria-disabled={disabled}
+      {...pressedState(selected)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -275,7 +277,7 @@ const AnimatedInput = Animated.createAnimatedComponent(TextInput);
 export type ChatAIInputProps = TextInputProps & { ai: ChatAI };
 
 /** the message input, which shows a running polish: busy, a rose border and, motion allowing, a slow pulse */
-export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAIInputProps) {
+export function ChatAIInput({ ai, style, ...props }: ChatAIInputProps) {
   const allowed = useLoopAllowed();
   const [opacity] = useState(() => new Animated.Value(1));
   const pulsing = ai.busy && allowed;
@@ -298,7 +300,7 @@ export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAII
   return (
     <AnimatedInput
       {...props}
-      accessibilityState={{ ...accessibilityState, busy: ai.busy }}
+      aria-busy={ai.busy}
       style={[style, ai.busy && styles.inputBusy, { opacity }]}
     />
   );

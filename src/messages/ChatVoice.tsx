@@ -249,7 +249,7 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
         accessible
         accessibilityRole="button"
         accessibilityLabel={HOLD_LABEL}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         onStartShouldSetResponder={() => !latest.current.disabled}
         onResponderTerminationRequest={() => false}
         onResponderGrant={onGrant}

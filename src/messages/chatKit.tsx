@@ -2,6 +2,7 @@
 // styles and its controls.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, s, space } from '../ui/theme';
 
@@ -93,7 +94,8 @@ export function ChatButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
+      aria-disabled={off}
+      aria-busy={busy}
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [
@@ -142,7 +144,7 @@ export function ChatIconButton({
   name,
   label,
   onPress,
-  active = false,
+  active,
   disabled = false,
   circle = false,
 }: ChatIconButtonProps) {
@@ -151,7 +153,8 @@ export function ChatIconButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, selected: active }}
+      aria-disabled={disabled}
+      {...pressedState(active)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

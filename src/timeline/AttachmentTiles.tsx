@@ -76,7 +76,7 @@ function Tile({ file, disabled, unreadable, onRemove }: TileProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="移除附件"
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => onRemove(file)}
         hitSlop={8}

@@ -141,7 +141,7 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
   const blank = typed.trim() === '';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={'和' + name + '聊聊'}>
       <SafeAreaView style={s.page}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <View style={[s.between, styles.header]}>
@@ -262,7 +262,8 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={error ? '重试发送' : '发送消息'}
-                  accessibilityState={{ disabled: loading || sending || blank, busy: sending }}
+                  aria-disabled={loading || sending || blank}
+                  aria-busy={sending}
                   disabled={loading || sending || blank}
                   onPress={() => void send()}
                   style={({ pressed }) => [

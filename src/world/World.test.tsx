@@ -192,6 +192,15 @@ describe('World', () => {
     expect(screen.getByText('今日待点亮')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the lit days have reached the next stage', { total: 7 }, '再点亮 7 天，解锁星河树屋'],
+    ['they have passed it', { total: 9 }, '再点亮 5 天，解锁星河树屋'],
+    ['they have passed the last stage too', { total: 31, next: WORLD_STAGES[4] }, '你们的小世界，已经繁星满天'],
+  ])('never asks for zero or fewer days when the server’s stage lags: %s', async (_, star, text) => {
+    await show(snapshot({ stage: WORLD_STAGES[1], next: WORLD_STAGES[2], ...star }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   describe('the strip of lit days', () => {
     const cells = () => screen.getAllByTestId(/^lit-day-/);
     const gold = (cell: ReturnType<typeof cells>[number]) => {
@@ -218,6 +227,20 @@ describe('World', () => {
           .map((cell) => cell.props.testID),
       ).toEqual(['lit-day-2025-03-05', 'lit-day-2025-03-06', 'lit-day-2025-03-07']);
       expect(StyleSheet.flatten(cells()[0].props.style).width).toBe(50);
+    });
+
+    it('is a named list whose days each say whether they are lit', async () => {
+      await show(snapshot());
+      expect(screen.getByLabelText('七日星光，左右滑动查看过去点亮的日子').props.role).toBe('list');
+      expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual([
+        '3.4，未点亮',
+        '3.5，已点亮',
+        '3.6，已点亮',
+        '今天，已点亮',
+        '3.8，未点亮',
+        '3.9，未点亮',
+        '3.10，未点亮',
+      ]);
     });
 
     it('reaches back to a first lit day 20 days ago and opens at its end', async () => {

@@ -4,13 +4,14 @@ import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions
 
 import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
-import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
+import { stageAhead, starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
 import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
+import { decorative, headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { DailyTask } from './DailyTask';
 import { DropStar } from './DropStar';
@@ -57,7 +58,7 @@ export function World({ data, onRefresh, onPublish }: WorldProps) {
   if (!data.starlight) {
     return (
       <Card>
-        <Text style={s.title} accessibilityRole="header">
+        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
           一起领养一颗小星星
         </Text>
         <Text style={s.muted}>创建你们的空间后，小世界就会在这里发芽。</Text>
@@ -153,7 +154,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
 
   const feedDetail = collection?.mask === 7 ? stars.remaining : revealedNow ? '点击星星领取' : '唤出小星光';
   const showStars = pet !== null && revealedNow;
-  const next = star.next ?? null;
+  const next = stageAhead(star);
 
   return (
     <>
@@ -162,7 +163,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
           source={worldBackground(shownStage?.level)}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          {...decorative}
         />
         <View style={styles.topLine}>
           <Text style={styles.stageLine}>{`${shownStage?.name ?? ''} · Lv.${star.stage?.level ?? ''}`}</Text>
@@ -181,7 +182,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
               testID="world-fox"
               style={{ width: foxHeight * FOX_RATIO, height: foxHeight, transform: motion.fox }}
             >
-              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} accessible={false} />
+              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} {...decorative} />
             </Animated.View>
           </View>
           <Pressable
