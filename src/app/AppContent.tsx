@@ -5,7 +5,7 @@ import { createNavigator } from '../nav/navigator';
 import { NavigatorScope } from '../nav/NavigatorScope';
 import { JournalScope, useJournal, useJournalStore } from './JournalScope';
 import { LaunchScreen } from './LaunchScreen';
-import type { Route } from './routes';
+import { routeRules, type Route } from './routes';
 
 // The rest of the root loads while the launch screen holds: the first frame waits only for the launch screen.
 const loadMainRoot = () => import('./MainRoot');
@@ -14,7 +14,7 @@ const MainRoot = lazy(loadMainRoot);
 /** The root screen: the journal, the navigator, the launch screen and the rest of the root drawn beneath it. */
 export function AppContent() {
   const [store] = useState(() => createJournalStore());
-  const [navigator] = useState(() => createNavigator<Route>());
+  const [navigator] = useState(() => createNavigator<Route>(undefined, routeRules));
   return (
     <JournalScope store={store}>
       <NavigatorScope navigator={navigator}>
