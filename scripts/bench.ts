@@ -192,6 +192,17 @@ const heapAfterGc = async (cdp: CDPSession): Promise<number> => {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 };
 const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
+// Waits (a bounded while) until the page's elements and pictures have stopped changing for 1.5 s: a screen whose
+// answers are still arriving is not yet the screen to measure against.
+const settled = async (page: Page) => {
+  let last = '';
+  for (let tries = 0, still = 0; tries < 40 && still < 6; tries += 1) {
+    await settle(page, 250);
+    const now = `${await domElements(page)}/${await pictures(page)}`;
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+};
 
 // Puts the next press's start and the frame after its paint into the page, whichever event starts the render.
 const armPress = (page: Page) =>
@@ -287,6 +298,7 @@ const loadMore = async (browser: Browser, server: DevServer, couple: Couple) => 
     await page.goto(`${server.url}/`);
     await whenShown(page, couple.newestMemory);
     await settle(page, 1_000);
+    await settled(page);
     const start = {
       elements: await domElements(page),
       pictures: await pictures(page),

@@ -3,6 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../core/channel';
 import { hideSplash, holdSplash } from '../platform/splash';
+import { useFadeOut } from '../ui/fadeOut';
 import { isReduceMotionEnabled } from '../ui/motion';
 import { C, s, space } from '../ui/theme';
 import { BrandRow } from './BrandRow';
@@ -20,7 +21,7 @@ export type LaunchScreenProps = { ready: boolean; onFinish: () => void };
 export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
   const [settled, setSettled] = useState(false);
   const [minimumPassed, setMinimumPassed] = useState(false);
-  const [opacity] = useState(() => new Animated.Value(1));
+  const { view: fadeView, style: fadeStyle, start: startFade } = useFadeOut();
   const finished = useRef(false);
   const finish = useRef(onFinish);
 
@@ -41,31 +42,24 @@ export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
   useEffect(() => {
     if (!ready || !settled || !minimumPassed || finished.current) return;
     let live = true;
-    let fade: Animated.CompositeAnimation | null = null;
+    let stop: (() => void) | null = null;
     void isReduceMotionEnabled().then((reduceMotion) => {
       if (!live) return;
-      // The JS thread is idle by now, and the JS driver ends the fade exactly when its time is up.
-      fade = Animated.timing(opacity, {
-        toValue: 0,
-        duration: reduceMotion ? 0 : LAUNCH_FADE_MS,
-        useNativeDriver: false,
-      });
-      fade.start(({ finished: ended }) => {
-        if (!ended || !live || finished.current) return;
+      stop = startFade(reduceMotion ? 0 : LAUNCH_FADE_MS, () => {
+        if (!live || finished.current) return;
         finished.current = true;
         finish.current();
       });
     });
     return () => {
       live = false;
-      fade?.stop();
       // An interrupted fade leaves the screen whole again; the next one starts from full opacity.
-      if (!finished.current) opacity.setValue(1);
+      if (!finished.current) stop?.();
     };
-  }, [ready, settled, minimumPassed, opacity]);
+  }, [ready, settled, minimumPassed, startFade]);
 
   return (
-    <Animated.View style={[s.page, styles.cover, styles.column, { opacity }]}>
+    <Animated.View ref={fadeView} style={[s.page, styles.cover, styles.column, fadeStyle]}>
       <BrandRow />
       <FloatingWelcomeArt lift={6} onReady={settle} />
       <View style={styles.greeting}>

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { createRef } from 'react';
-import type { View } from 'react-native';
+import { View } from 'react-native';
 
+import { notifyMediaScroll } from '../media/mediaScroll';
 import { bookData, bookMedium, experience } from '../test/bookFixtures';
 import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { CheckinDecorations } from './CheckinDecorations';
@@ -78,6 +79,34 @@ describe('CheckinSummary', () => {
     show(book({ experiences: [shelf[0]] }));
     expect(asked()).toEqual([]);
     expect(icons()).toEqual(['book-outline', 'chevron-forward']);
+  });
+
+  it('lets its covers go while the page is scrolled far past it, and brings them back near the window', () => {
+    let top = 100;
+    const measured = jest
+      .spyOn(
+        View.prototype as unknown as { measureInWindow: (cb: (...values: number[]) => void) => void },
+        'measureInWindow',
+      )
+      .mockImplementation((callback) => callback(0, top, 300, 60));
+    show(book());
+    const covers = ['/api/checkins/media/sticker-e1.png?size=160', '/api/media/m2'];
+    act(() => notifyMediaScroll());
+    expect(asked()).toEqual(covers);
+
+    // within 300 px above the window they stay; beyond it they go
+    top = -330;
+    act(() => notifyMediaScroll());
+    expect(asked()).toEqual(covers);
+    top = -2000;
+    act(() => notifyMediaScroll());
+    expect(asked()).toEqual([]);
+    expect(screen.getByText('5 段共同经历')).toBeOnTheScreen();
+
+    top = 200;
+    act(() => notifyMediaScroll());
+    expect(asked()).toEqual(covers);
+    measured.mockRestore();
   });
 
   it('hands the toast its place to fly to', () => {

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useNearWindow } from '../media/mediaScroll';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { GrowthBar } from './GrowthBar';
@@ -15,9 +16,12 @@ export type CheckinSummaryProps = {
 };
 
 const TURNS = [-8, 8];
+const COVER_HEIGHT = 47;
 
 /** The book's strip in the timeline's header card. */
 export function CheckinSummary({ data, onOpen, targetRef }: CheckinSummaryProps) {
+  // the covers leave while the page has scrolled far past the strip, as the memories' photos do
+  const { view, near, check } = useNearWindow();
   if (!data) return null;
   const { count, remaining, next, progress } = data.growth;
   const shown = (data.experiences ?? []).filter((e) => e.state === 'active').slice(0, TURNS.length);
@@ -36,15 +40,22 @@ export function CheckinSummary({ data, onOpen, targetRef }: CheckinSummaryProps)
           </Text>
           <GrowthBar progress={progress} style={styles.bar} />
         </View>
-        <View style={s.row} aria-hidden importantForAccessibility="no-hide-descendants">
+        <View
+          ref={view}
+          collapsable={false}
+          onLayout={check}
+          style={s.row}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           {shown.length > 0 ? (
             <View style={styles.covers}>
-              {shown.map((experience, index) => (
+              {(near ? shown : []).map((experience, index) => (
                 <TiltedCover
                   key={experience.id}
                   experience={experience}
                   width={39}
-                  height={47}
+                  height={COVER_HEIGHT}
                   turn={TURNS[index]}
                   style={index > 0 && styles.overlap}
                 />
@@ -75,6 +86,7 @@ const styles = StyleSheet.create({
   growth: { flex: 1, gap: space[2] },
   count: { fontWeight: '700' },
   bar: { maxWidth: 240 },
-  covers: { flexDirection: 'row', alignItems: 'center' },
+  // keeps its height while the covers are away, so the page above the window never shifts
+  covers: { flexDirection: 'row', alignItems: 'center', minHeight: COVER_HEIGHT },
   overlap: { marginLeft: -space[2.5] },
 });

@@ -29,6 +29,23 @@ describe('MediaList', () => {
     expect(screen.queryByText('row 299')).toBeNull();
   });
 
+  it('lets rows that left the drawn stretch go, even when no row of their kind can take their place', () => {
+    // the rows far down are of another kind, so the top rows' cells cannot be reused for them
+    show({ getItemType: (row) => (Number(row.slice(4)) < 30 ? 'headed' : 'card') });
+    expect(screen.getByText('row 0')).toBeOnTheScreen();
+    fireEvent.scroll(scroller(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 20_000 },
+        contentSize: { width: 400, height: 30_000 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('row 200')).toBeOnTheScreen();
+    expect(screen.queryByText('row 0')).toBeNull();
+    expect(screen.queryByText('row 5')).toBeNull();
+  });
+
   it.each([
     [undefined, 120],
     [100, 100],

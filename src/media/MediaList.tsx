@@ -33,6 +33,8 @@ export function MediaList<T>({
     <FlashList
       ref={listRef}
       keyboardShouldPersistTaps="handled"
+      // a row that left the drawn stretch goes, pictures and all, rather than waiting in the pool
+      maxItemsInRecyclePool={0}
       {...list}
       onScroll={report}
       scrollEventThrottle={16}

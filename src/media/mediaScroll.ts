@@ -88,3 +88,34 @@ export function useMediaVisibility(): MediaVisibility {
 
   return { view, visible, check };
 }
+
+export type NearWindow = { view: RefObject<View | null>; near: boolean; check: () => void };
+
+/**
+ * For pictures that are drawn at once but need not stay mounted far from the window (a list's header scrolled a
+ * long way off): `near` holds until a measure on a scroll or a layout finds the view beyond `margin`, and comes
+ * back once it is within it again.
+ */
+export function useNearWindow(margin = 300): NearWindow {
+  const view = useRef<View | null>(null);
+  const live = useRef(true);
+  const [near, setNear] = useState(true);
+
+  const check = useCallback(() => {
+    view.current?.measureInWindow((_x, y, _width, height) => {
+      // a view not laid out yet counts as near
+      if (live.current && height > 0) setNear(nearWindow({ y, height }, margin));
+    });
+  }, [margin]);
+
+  useEffect(() => {
+    live.current = true;
+    const remove = addMediaScrollListener(check);
+    return () => {
+      live.current = false;
+      remove();
+    };
+  }, [check]);
+
+  return { view, near, check };
+}
