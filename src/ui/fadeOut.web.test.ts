@@ -66,13 +66,13 @@ describe('the fade in the browser', () => {
     expect(onEnd).not.toHaveBeenCalled();
   });
 
-  it('ends at once when there is nothing it can animate, unless stopped first', async () => {
+  it('ends at once when there is nothing it can animate, unless stopped first', () => {
     delete (Element.prototype as Partial<Element>).animate;
     const onEnd = jest.fn();
     fadeOutElement(document.createElement('div'), 240, onEnd);
     const stopped = jest.fn();
     fadeOutElement(null, 240, stopped)();
-    await Promise.resolve();
+    jest.runAllTicks();
     expect(onEnd).toHaveBeenCalledTimes(1);
     expect(stopped).not.toHaveBeenCalled();
   });
