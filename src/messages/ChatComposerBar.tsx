@@ -18,7 +18,7 @@ import { ChatVoice, voiceHandOver } from './ChatVoice';
 import { DraftTiles } from './DraftTiles';
 import { QuotePreview } from './QuotePreview';
 import type { ChatDraft } from './records';
-import type { ChatRoomCore } from './useChatRoom';
+import { MAX_MESSAGE_LENGTH, type ChatRoomCore } from './useChatRoom';
 
 const NO_SOURCE = '请先在草稿选择一张原始图片或视频';
 const ADOPT_FULL = '最多选择9份素材，请先移除一份';
@@ -234,7 +234,6 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
               disabled={!live}
               onUse={voiceHandOver(
                 room,
-                conversation,
                 () => modes.setVoiceMode(false),
                 modes.setVoiceProgress,
               )}
@@ -248,6 +247,8 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
             placeholder="和 TA 说点什么…"
             placeholderTextColor={C.muted}
             editable={live}
+            // the server's own limit, so a message too long is stopped while typing rather than refused
+            maxLength={MAX_MESSAGE_LENGTH}
             value={draft.text}
             onChangeText={room.setText}
             onSelectionChange={(event) => modes.select(event.nativeEvent.selection)}

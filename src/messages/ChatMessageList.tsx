@@ -18,6 +18,7 @@ import type { ListRun } from './ChatSearchBar';
 import { MessageRow, PendingRow, type MessageRowProps } from './MessageRow';
 import type { ChatMessage } from './records';
 import type { ChatRoomCore, ChatRoomView } from './useChatRoom';
+import { useUserScrollStart } from './userScrollStart';
 
 const NEAR_END = 80;
 const NEAR_TOP = 100;
@@ -33,15 +34,31 @@ export const useListFollow = () => {
   // scroll positions count only from the user's first drag
   const follow = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
+  // the list's measured heights: its end is where its content's height leaves its own height, on both platforms
+  // (in the browser the rows are measured after the content, so the list's own estimate of its end says 0)
+  const size = useRef({ content: 0, layout: 0 });
+  const toEnd = (animated: boolean) => {
+    const { content, layout } = size.current;
+    if (content > 0 && layout > 0)
+      list.current?.scrollToOffset({ offset: Math.max(0, content - layout), animated });
+    else list.current?.scrollToEnd({ animated });
+  };
   const view: ChatRoomView = {
     heldAtEnd: () => held.current,
-    scrollToEnd: (animated) => list.current?.scrollToEnd({ animated }),
+    scrollToEnd: toEnd,
     addNewMessages: (count) => setNewCount((shown) => shown + count),
   };
   return {
     newCount,
     list,
     view,
+    toEnd,
+    sized: (content: number) => {
+      size.current.content = content;
+    },
+    laidOut: (layout: number) => {
+      size.current.layout = layout;
+    },
     isHeld: () => held.current,
     isFollowing: () => follow.current,
     /** from the user's first drag on */
@@ -82,6 +99,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const { room, owner, conversation, follow, listRun, searchOpen } = props;
   const { list } = follow;
   const fail = (error: unknown) => room.setError(failureText(error));
+  const scrollStart = useUserScrollStart(list, follow.startFollowing);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     notifyMediaScroll();
@@ -94,7 +112,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   };
 
   const followEnd = () => {
-    if (follow.isHeld()) list.current?.scrollToEnd({ animated: false });
+    if (follow.isHeld()) follow.toEnd(false);
   };
 
   const backToLatest = async () => {
@@ -104,7 +122,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
     try {
       await room.load(0, false, shown);
       if (!shown()) return;
-      setTimeout(() => list.current?.scrollToEnd({ animated: false }), LATEST_DELAY_MS);
+      setTimeout(() => follow.toEnd(false), LATEST_DELAY_MS);
     } catch (error) {
       fail(error);
     }
@@ -150,17 +168,26 @@ export function ChatMessageList(props: ChatMessageListProps) {
                 intent={intent}
                 failed={intent.clientId === room.failedId}
                 onRetry={() => void room.transmit()}
+                refused={room.refused[intent.clientId]}
+                onPutBack={() => void room.putBack(intent.clientId).catch(fail)}
+                onDrop={() => void room.drop(intent.clientId).catch(fail)}
               />
             ))}
           </>
         }
         keyboardDismissMode="on-drag"
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        onScrollBeginDrag={follow.startFollowing}
+        {...scrollStart}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onContentSizeChange={followEnd}
-        onLayout={followEnd}
+        onContentSizeChange={(_width, height) => {
+          follow.sized(height);
+          followEnd();
+        }}
+        onLayout={(event) => {
+          follow.laidOut(event.nativeEvent.layout.height);
+          followEnd();
+        }}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewable}
       />
