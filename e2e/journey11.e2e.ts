@@ -47,7 +47,8 @@ test('journey 11: a long chat opens at its newest message and loads older pages 
     await newest.waitFor();
     // nothing scrolled it there but the room itself
     await page.waitForTimeout(500);
-    if (!(await inView(newest, room.getByLabel('消息内容')))) throw new Error('the room did not open at its newest message');
+    if (!(await inView(newest, room.getByLabel('消息内容'))))
+      throw new Error('the room did not open at its newest message');
     await screenshot(page, 'journey-11-opened');
 
     // the first page holds the newest 50: the 30th line is older than it

@@ -52,7 +52,9 @@ test('journey 12: a refused message does not jam the chat', () =>
 
       // the refused text goes back into the input, and its bubble goes
       await room(page).getByRole('button', { name: '放回输入框' }).click();
-      await room(page).getByText(/^未发送/).waitFor({ state: 'detached' });
+      await room(page)
+        .getByText(/^未发送/)
+        .waitFor({ state: 'detached' });
       if ((await input.inputValue()).length !== LONG.length) throw new Error('the refused text was lost');
     } finally {
       await screenshot(partner.page, 'journey-12-partner').catch(() => undefined);

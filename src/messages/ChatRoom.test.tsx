@@ -658,6 +658,25 @@ describe('the composer', () => {
     expect((chat.posts('send')[0].assetIds as string[]).length).toBe(2);
   });
 
+  it('opens one picker for two quick taps, and another once it has closed', async () => {
+    let close: (picked: []) => void = () => undefined;
+    jest.mocked(pickMedia).mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          close = resolve;
+        }),
+    );
+    await openRoom();
+    await tap('更多功能');
+    await tap('相册');
+    await tap('相册');
+    expect(pickMedia).toHaveBeenCalledTimes(1);
+    close([]);
+    await flush();
+    await tap('相册');
+    expect(pickMedia).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the camera', false, true, '请允许相机权限，也可从相册选择'],
     ['the microphone', true, false, '拍摄视频需要麦克风权限'],

@@ -40,7 +40,6 @@ const TOO_SHORT = '说话时间太短，请重试';
 const NOT_SAVED = '录音未保存，请重试';
 const SEND_FAILED = '语音发送失败，请重试';
 
-
 const ignore = () => undefined;
 
 const recordingOff = () => setAudioMode({ allowsRecording: false });
@@ -277,11 +276,7 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
 
 /** The room's `onUse` for a finished recording: upload it, queue it in place of any earlier try, send. */
 export const voiceHandOver =
-  (
-    room: ChatRoomCore,
-    leaveVoiceMode: () => void,
-    setProgress: (text: string) => void,
-  ) =>
+  (room: ChatRoomCore, leaveVoiceMode: () => void, setProgress: (text: string) => void) =>
   async (file: UploadFile, clientId: string): Promise<void> => {
     // Answers only while the room is open: a room closed meanwhile queues nothing over a newer draft.
     await room.queueVoice(file, clientId, setProgress);

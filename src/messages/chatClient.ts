@@ -39,7 +39,13 @@ export const searchChat = async (
 ): Promise<{ messages: ChatMessage[] }> =>
   parseAnswer(
     ChatSearchSchema,
-    await request(withQuery('/api/chat', { conversation, search: text }), undefined, undefined, undefined, signal),
+    await request(
+      withQuery('/api/chat', { conversation, search: text }),
+      undefined,
+      undefined,
+      undefined,
+      signal,
+    ),
   );
 
 /** the event stream from `after`: asked directly, without the client's time-out, retry or sign-out on a 401 */
@@ -58,7 +64,8 @@ export const chatAction = (
   action: string,
   fields: Record<string, unknown> = {},
   signal?: AbortSignal,
-): Promise<unknown> => request('/api/chat', { conversation, action, ...fields }, undefined, undefined, signal);
+): Promise<unknown> =>
+  request('/api/chat', { conversation, action, ...fields }, undefined, undefined, signal);
 
 /** posts one queued message; fields without a value stay out of the request */
 export const sendIntent = async (

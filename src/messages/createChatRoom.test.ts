@@ -377,6 +377,31 @@ describe('attaching', () => {
   });
 });
 
+describe('retrying an upload', () => {
+  it('does nothing while the same upload is still on its way, and runs again once it has failed', async () => {
+    let calls = 0;
+    let fail: () => void = () => undefined;
+    const { room } = await open({
+      upload: () => {
+        calls += 1;
+        return new Promise<MediaItem>((_resolve, reject) => {
+          fail = () => reject(new ApiError('connection', '连接暂时中断'));
+        });
+      },
+    });
+    const file = { uri: 'file:///p.jpg', name: 'p.jpg', mime: 'image/jpeg' };
+    void room.attach(file, 'up-1');
+    await flush();
+    await room.attach(file, 'up-1');
+    expect(calls).toBe(1);
+    fail();
+    await flush();
+    void room.attach(file, 'up-1');
+    await flush();
+    expect(calls).toBe(2);
+  });
+});
+
 describe('work that ends after its room was closed', () => {
   type Late = {
     /** starts the work in the first room and answers the function that lets it end */

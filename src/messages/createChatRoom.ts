@@ -262,6 +262,8 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
   let stored: StoredRead | null = null;
   let queueCheck: Stop | null = null;
   let checkedLength = 0;
+  /** the client ids of the uploads on their way: a retry tapped meanwhile does nothing */
+  let uploading = new Set<string>();
 
   const set = (change: Partial<ChatRoomSnapshot>) => {
     snapshot = { ...snapshot, ...change };
@@ -271,7 +273,8 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
   const setList = (messages: ChatMessage[]) => set({ messages });
 
   /** the queued intents the sender still tries, oldest first */
-  const sendable = (): SendIntent[] => mirror.queue.filter((intent) => !(intent.clientId in snapshot.refused));
+  const sendable = (): SendIntent[] =>
+    mirror.queue.filter((intent) => !(intent.clientId in snapshot.refused));
 
   // The queue check runs while the room is ready and holds intents to send; its period starts anew with each
   // change of their number.
@@ -414,7 +417,9 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
 
   const attach = async (file: UploadFile, clientId: string = deps.newId()) => {
     const own = life;
+    if (uploading.has(clientId)) return;
     const setProgress = (text: string) => own.ifOpen(() => set({ progress: text }));
+    uploading.add(clientId);
     try {
       // A pick made while the saved state is read goes on top of what the read finds.
       const read = stored;
@@ -442,6 +447,7 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     } catch (failure) {
       own.ifOpen(() => setError(failureText(failure)));
     } finally {
+      uploading.delete(clientId);
       setProgress('');
     }
   };
@@ -549,6 +555,7 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       view = screen;
       // Work of an earlier mounting never settles: nothing it held (a send run, a page on its way) holds this one.
       pager = historyPager();
+      uploading = new Set();
       sender.running = null;
       sender.nextTry = 0;
       sender.backoff = SEND_BACKOFF.start;
