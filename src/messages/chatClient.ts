@@ -16,8 +16,9 @@ import {
 } from './records';
 
 /** the couple's conversations, in the server's order */
-export const listConversations = async (): Promise<ConversationSummary[]> =>
-  parseAnswer(ConversationListSchema, await request('/api/chat')).conversations;
+export const listConversations = async (signal?: AbortSignal): Promise<ConversationSummary[]> =>
+  parseAnswer(ConversationListSchema, await request('/api/chat', undefined, undefined, undefined, signal))
+    .conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
 export const chatPage = async (conversation: string, before = 0, signal?: AbortSignal): Promise<ChatPage> =>
