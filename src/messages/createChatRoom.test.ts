@@ -403,11 +403,6 @@ describe('retrying an upload', () => {
 });
 
 describe('work that ends after its room was closed', () => {
-  type Late = {
-    /** starts the work in the first room and answers the function that lets it end */
-    begin: (room: ReturnType<typeof createChatRoom>) => () => void;
-    over?: (release: (finish: () => void) => void) => Partial<ChatRoomDeps>;
-  };
   let finishLate: () => void;
   const held = (): Partial<ChatRoomDeps> => ({
     upload: () =>

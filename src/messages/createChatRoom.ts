@@ -227,20 +227,143 @@ const withoutQuote = (draft: ChatDraft): ChatDraft => {
   return rest;
 };
 
+/** what the draft's work (uploads, the voice hand-over, deletes, refused messages) reads and changes of its room */
+type DraftHost = {
+  conversation: string;
+  deps: ChatRoomDeps;
+  /** the scope of the current mounting */
+  life: () => Scope;
+  stored: () => StoredRead | null;
+  mirror: () => ChatState;
+  snapshot: () => ChatRoomSnapshot;
+  set: (change: Partial<ChatRoomSnapshot>) => void;
+  commit: (next: ChatState) => Promise<void>;
+  transmit: () => Promise<void>;
+  view: () => ChatRoomView;
+  uploading: () => Set<string>;
+};
+
+/** The room's work on its draft; each piece belongs to the mounting that started it. */
+const draftWork = (host: DraftHost) => {
+  /** A refused intent leaves the queue: back into the draft, or dropped. */
+  const takeBack = async (clientId: string, intoDraft: boolean) => {
+    const intent = host.mirror().queue.find((queued) => queued.clientId === clientId);
+    if (!intent || !(clientId in host.snapshot().refused)) return;
+    const next: ChatState = {
+      ...host.mirror(),
+      draft: intoDraft ? withIntentBack(host.mirror().draft, intent, ASSET_LIMIT) : host.mirror().draft,
+      queue: host.mirror().queue.filter((queued) => queued.clientId !== clientId),
+    };
+    const saving = host.commit(next);
+    // The mark goes with the intent, once the commit took it (a closed room takes nothing).
+    if (host.mirror() === next) {
+      const { [clientId]: _text, ...refused } = host.snapshot().refused;
+      host.set({ refused });
+    }
+    await saving;
+  };
+
+  const attach = async (file: UploadFile, clientId: string = host.deps.newId()) => {
+    const own = host.life();
+    if (host.uploading().has(clientId)) return;
+    const setProgress = (text: string) => own.ifOpen(() => host.set({ progress: text }));
+    host.uploading().add(clientId);
+    try {
+      // A pick made while the saved state is read goes on top of what the read finds.
+      const read = host.stored();
+      await under(own, async () => read?.settled);
+      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
+      if (host.mirror().draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
+      if (!host.mirror().uploads.some((pending) => pending.clientId === clientId)) {
+        const record: ChatUpload = { clientId, uri: file.uri, name: file.name, mime: file.mime };
+        await host.commit({ ...host.mirror(), uploads: [...host.mirror().uploads, record] });
+      }
+      setProgress('准备素材');
+      // An upload that ends after the room closed adds nothing: its record stays saved for the retry.
+      const media = await under(own, () =>
+        host.deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
+          conversation: host.conversation,
+          clientId,
+        }),
+      );
+      await host.commit({
+        ...host.mirror(),
+        uploads: host.mirror().uploads.filter((pending) => pending.clientId !== clientId),
+        draft: withUploadedAsset(host.mirror().draft, media.id, assetKind(media.mime), file.uri),
+      });
+      host.view().leaveVoiceMode?.();
+    } catch (failure) {
+      own.ifOpen(() => host.set({ error: failureText(failure) }));
+    } finally {
+      host.uploading().delete(clientId);
+      setProgress('');
+    }
+  };
+
+  /** The voice hand-over: uploads the recording and queues it as a message that takes the draft's quote along;
+      answers once it is queued. */
+  const queueVoice = async (file: UploadFile, clientId: string, progress: (text: string) => void) => {
+    const own = host.life();
+    const report = (text: string) => own.ifOpen(() => progress(text));
+    try {
+      const media = await under(own, () =>
+        host.deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, report, {
+          conversation: host.conversation,
+          clientId,
+        }),
+      );
+      const now = host.mirror();
+      const intent: SendIntent = {
+        clientId: `voice-${clientId}`,
+        kind: 'voice',
+        body: '',
+        assetIds: [media.id],
+        literalAi: false,
+      };
+      if (now.draft.replyId) intent.replyId = now.draft.replyId;
+      // The quote leaves with the message; the draft's revision stays as it was.
+      await host.commit({
+        ...now,
+        draft: withoutQuote(now.draft),
+        queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
+      });
+    } finally {
+      report('');
+    }
+    void host.transmit();
+  };
+
+  /** deletes a message for the viewer alone; a draft quoting it loses the quote */
+  const hide = async (messageId: string) => {
+    const own = host.life();
+    await under(own, (signal) => host.deps.chatAction(host.conversation, 'hide', { messageId }, signal));
+    host.set({ messages: mergeMessages(host.snapshot().messages, [], [messageId]) });
+    if (host.mirror().draft.replyId === messageId)
+      await host.commit({
+        ...host.mirror(),
+        draft: { ...withoutQuote(host.mirror().draft), revision: host.mirror().draft.revision + 1 },
+      });
+  };
+
+  return { takeBack, attach, queueVoice, hide };
+};
+
+const firstSnapshot = (): ChatRoomSnapshot => ({
+  state: freshChatState(),
+  messages: [],
+  members: [],
+  conversationState: 'ACTIVE',
+  ready: false,
+  readSeq: 0,
+  error: '',
+  failedId: '',
+  refused: {},
+  progress: '',
+});
+
 /** One room per owner and conversation. */
 export const createChatRoom = (owner: string, conversation: string, deps: ChatRoomDeps = chatRoomDeps) => {
-  let snapshot: ChatRoomSnapshot = {
-    state: freshChatState(),
-    messages: [],
-    members: [],
-    conversationState: 'ACTIVE',
-    ready: false,
-    readSeq: 0,
-    error: '',
-    failedId: '',
-    refused: {},
-    progress: '',
-  };
+  let snapshot = firstSnapshot();
   const listeners = new Set<() => void>();
   // the current state, newer than the snapshot's while a change is on its way to the screen
   let mirror = snapshot.state;
@@ -383,24 +506,6 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     }
   };
 
-  /** A refused intent leaves the queue: back into the draft, or dropped. */
-  const takeBack = async (clientId: string, intoDraft: boolean) => {
-    const intent = mirror.queue.find((queued) => queued.clientId === clientId);
-    if (!intent || !(clientId in snapshot.refused)) return;
-    const next: ChatState = {
-      ...mirror,
-      draft: intoDraft ? withIntentBack(mirror.draft, intent, ASSET_LIMIT) : mirror.draft,
-      queue: mirror.queue.filter((queued) => queued.clientId !== clientId),
-    };
-    const saving = commit(next);
-    // The mark goes with the intent, once the commit took it (a closed room takes nothing).
-    if (mirror === next) {
-      const { [clientId]: _text, ...refused } = snapshot.refused;
-      set({ refused });
-    }
-    await saving;
-  };
-
   const send = async (literal = false) => {
     if (!snapshot.ready || snapshot.conversationState !== 'ACTIVE') return;
     const current = mirror;
@@ -415,84 +520,19 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     void transmit();
   };
 
-  const attach = async (file: UploadFile, clientId: string = deps.newId()) => {
-    const own = life;
-    if (uploading.has(clientId)) return;
-    const setProgress = (text: string) => own.ifOpen(() => set({ progress: text }));
-    uploading.add(clientId);
-    try {
-      // A pick made while the saved state is read goes on top of what the read finds.
-      const read = stored;
-      await under(own, async () => read?.settled);
-      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
-      if (mirror.draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
-      if (!mirror.uploads.some((pending) => pending.clientId === clientId)) {
-        const record: ChatUpload = { clientId, uri: file.uri, name: file.name, mime: file.mime };
-        await commit({ ...mirror, uploads: [...mirror.uploads, record] });
-      }
-      setProgress('准备素材');
-      // An upload that ends after the room closed adds nothing: its record stays saved for the retry.
-      const media = await under(own, () =>
-        deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
-          conversation,
-          clientId,
-        }),
-      );
-      await commit({
-        ...mirror,
-        uploads: mirror.uploads.filter((pending) => pending.clientId !== clientId),
-        draft: withUploadedAsset(mirror.draft, media.id, assetKind(media.mime), file.uri),
-      });
-      view.leaveVoiceMode?.();
-    } catch (failure) {
-      own.ifOpen(() => setError(failureText(failure)));
-    } finally {
-      uploading.delete(clientId);
-      setProgress('');
-    }
-  };
-
-  /** The voice hand-over: uploads the recording and queues it as a message that takes the draft's quote along;
-      answers once it is queued. */
-  const queueVoice = async (file: UploadFile, clientId: string, progress: (text: string) => void) => {
-    const own = life;
-    const report = (text: string) => own.ifOpen(() => progress(text));
-    try {
-      const media = await under(own, () =>
-        deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, report, { conversation, clientId }),
-      );
-      const now = mirror;
-      const intent: SendIntent = {
-        clientId: `voice-${clientId}`,
-        kind: 'voice',
-        body: '',
-        assetIds: [media.id],
-        literalAi: false,
-      };
-      if (now.draft.replyId) intent.replyId = now.draft.replyId;
-      // The quote leaves with the message; the draft's revision stays as it was.
-      await commit({
-        ...now,
-        draft: withoutQuote(now.draft),
-        queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
-      });
-    } finally {
-      report('');
-    }
-    void transmit();
-  };
-
-  /** deletes a message for the viewer alone; a draft quoting it loses the quote */
-  const hide = async (messageId: string) => {
-    const own = life;
-    await under(own, (signal) => deps.chatAction(conversation, 'hide', { messageId }, signal));
-    setList(mergeMessages(snapshot.messages, [], [messageId]));
-    if (mirror.draft.replyId === messageId)
-      await commit({
-        ...mirror,
-        draft: { ...withoutQuote(mirror.draft), revision: mirror.draft.revision + 1 },
-      });
-  };
+  const { takeBack, attach, queueVoice, hide } = draftWork({
+    conversation,
+    deps,
+    life: () => life,
+    stored: () => stored,
+    mirror: () => mirror,
+    snapshot: () => snapshot,
+    set,
+    commit,
+    transmit,
+    view: () => view,
+    uploading: () => uploading,
+  });
 
   const start = async (own: Scope, read: StoredRead): Promise<Loop | null> => {
     try {
