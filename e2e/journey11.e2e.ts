@@ -53,14 +53,19 @@ test('journey 11: a long chat opens at its newest message and loads older pages 
 
     // the first page holds the newest 50: the 30th line is older than it
     const older = room.getByText(line(COUNT - 50), { exact: true });
+    const oldestShown = room.getByText(line(COUNT - 49), { exact: true });
     if ((await older.count()) > 0) throw new Error('the older page was there before scrolling');
-    const box = await newest.boundingBox();
-    await page.mouse.move(206, box ? box.y - 200 : 400);
+    await page.mouse.move(206, 400);
     const asked = page.waitForRequest((request) => request.url().includes('before='));
-    for (let turn = 0; turn < 20 && (await older.count()) === 0; turn += 1) {
-      await page.mouse.wheel(0, -3000);
-      await page.waitForTimeout(150);
+    for (let turn = 0; turn < 40 && (await older.count()) === 0; turn += 1) {
+      await page.mouse.wheel(0, -400);
+      await page.waitForTimeout(100);
     }
     await asked;
     await older.waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    // the page came in above: what was on screen stays there
+    if (!(await inView(oldestShown, room.getByLabel('消息内容'))))
+      throw new Error('the older page moved the messages on screen away');
+    await screenshot(page, 'journey-11-older');
   }));

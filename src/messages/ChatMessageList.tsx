@@ -18,7 +18,7 @@ import type { ListRun } from './ChatSearchBar';
 import { MessageRow, PendingRow, type MessageRowProps } from './MessageRow';
 import type { ChatMessage } from './records';
 import type { ChatRoomCore, ChatRoomView } from './useChatRoom';
-import { useUserScrollStart } from './userScrollStart';
+import { KEEPS_POSITION_ON_PREPEND, LIST_RENDERING, useUserScrollStart } from './chatListPlatform';
 
 const NEAR_END = 80;
 const NEAR_TOP = 100;
@@ -101,8 +101,24 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const fail = (error: unknown) => room.setError(failureText(error));
   const scrollStart = useUserScrollStart(list, follow.startFollowing);
 
+  // Where the list was and what it held at its last content size: older messages added at the top move it by the
+  // height they added, where the platform does not keep the visible messages in place itself.
+  const shown = useRef({ offset: 0, content: 0, first: 0 });
+  const onContentSize = (height: number) => {
+    const first = room.messages[0]?.seq ?? 0;
+    const before = shown.current;
+    const prepended = before.first > 0 && first > 0 && first < before.first && height > before.content;
+    if (!KEEPS_POSITION_ON_PREPEND && prepended && !follow.isHeld()) {
+      const offset = before.offset + height - before.content;
+      shown.current.offset = offset;
+      list.current?.scrollToOffset({ offset, animated: false });
+    }
+    shown.current = { ...shown.current, content: height, first };
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     notifyMediaScroll();
+    shown.current.offset = event.nativeEvent.contentOffset.y;
     if (!follow.isFollowing()) return;
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     follow.scrolledTo(contentSize.height - contentOffset.y - layoutMeasurement.height);
@@ -178,10 +194,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
         keyboardDismissMode="on-drag"
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
         {...scrollStart}
+        {...LIST_RENDERING}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onContentSizeChange={(_width, height) => {
           follow.sized(height);
+          onContentSize(height);
           followEnd();
         }}
         onLayout={(event) => {

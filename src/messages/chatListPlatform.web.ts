@@ -21,3 +21,11 @@ export const useUserScrollStart = <T>(list: RefObject<FlatList<T> | null>, start
   }, [list]);
   return { onScrollBeginDrag: start };
 };
+
+// The browser's list does not keep its position when rows are added above (maintainVisibleContentPosition):
+// the room moves it by what was added.
+export const KEEPS_POSITION_ON_PREPEND = false;
+
+// Every row drawn at once: the browser reports a row's position only when its size changes, so a windowed list
+// would place rows by stale offsets once older ones come in above them.
+export const LIST_RENDERING = { initialNumToRender: 10_000, maxToRenderPerBatch: 10_000, windowSize: 10_000 };
