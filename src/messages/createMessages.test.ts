@@ -136,6 +136,28 @@ describe('work of an earlier viewer or space', () => {
   });
 });
 
+describe('marking all read', () => {
+  it('runs once for two presses while the first is on its way', async () => {
+    let calls = 0;
+    let answer: () => void = () => undefined;
+    deps.markAllRead = () =>
+      new Promise<void>((resolve) => {
+        calls += 1;
+        answer = resolve;
+      });
+    const { store } = await entered();
+    void store.operations.readAll();
+    void store.operations.readAll();
+    await flush();
+    expect(calls).toBe(1);
+    answer();
+    await flush();
+    void store.operations.readAll();
+    await flush();
+    expect(calls).toBe(2);
+  });
+});
+
 describe('push registration', () => {
   // one rule: the token is saved again only when it changed or a day passed since the last save
   it.each<[string, (store: ReturnType<typeof createMessages>) => Promise<unknown>, (string | null)[]]>([

@@ -265,7 +265,8 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
 
   const readAll = async (): Promise<void> => {
     const newest = inbox.items[0];
-    if (!newest) return;
+    // one at a time, as older pages: a second press while it runs does nothing
+    if (!newest || loading()) return;
     const mine = owner.current;
     setLoading(mine, 1);
     try {
