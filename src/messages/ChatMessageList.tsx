@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useSingleFlight } from '../core/useScope';
 import { notifyMediaScroll } from '../media/mediaScroll';
 import { appIsActive } from '../platform/appFocus';
 import { space } from '../ui/theme';
@@ -144,6 +145,8 @@ export function ChatMessageList(props: ChatMessageListProps) {
     }
   };
 
+  const toLatest = useSingleFlight(backToLatest);
+
   // A message is seen once three quarters of it stayed on screen for half a second.
   const [viewability] = useState({ itemVisiblePercentThreshold: 75, minimumViewTime: 500 });
   const [onViewable] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<ChatMessage>[] }) => {
@@ -211,7 +214,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       />
       {follow.newCount > 0 ? (
         <View style={styles.latest}>
-          <ChatButton soft title="回到最新消息" onPress={() => void backToLatest()} />
+          <ChatButton soft title="回到最新消息" onPress={toLatest.run} />
         </View>
       ) : null}
     </>
