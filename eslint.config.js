@@ -56,12 +56,11 @@ const crossing = (target, from, message) => ({
   except: features.includes(from) ? ['./records.ts', ...entryPoints[from].map((file) => `./${file}`)] : [],
   message,
 });
-const layerZones = ({ coreReadsRecords = [] } = {}) => [
+const layerZones = [
   { target: src('platform'), from: 'src', except: ['./platform'], message: 'platform imports nothing of ours.' },
   ...['app', ...features, 'nav', 'media', 'ui'].map((from) => ({
     target: src('core'),
     from: src(from),
-    except: coreReadsRecords.includes(from) ? ['./records.ts'] : [],
     message: 'core sits below every feature: offer a hook that the feature fills instead.',
   })),
   ...['app', ...features, 'nav', 'media'].map((from) => ({
@@ -97,6 +96,7 @@ const layerZones = ({ coreReadsRecords = [] } = {}) => [
 ];
 
 const sourceFiles = ['src/**/*.ts', 'src/**/*.tsx'];
+const ariaTwins = '/^accessibility(State|Value|ElementsHidden|ViewIsModal)$/';
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 module.exports = defineConfig([
@@ -122,6 +122,12 @@ module.exports = defineConfig([
           selector: "BinaryExpression[operator='+'][left.type='Literal'][left.value=/^\\/api\\//]",
           message: 'Build API addresses with apiPath`...` or withQuery() from src/core/apiPath.ts.',
         },
+        // react-native-web no longer maps these; the aria-* props are honoured on both platforms.
+        ...[`JSXAttribute[name.name=${ariaTwins}]`, `Property[key.name=${ariaTwins}]`].map((selector) => ({
+          selector,
+          message:
+            'Use the aria-* props (aria-selected, aria-checked, aria-expanded, aria-disabled, aria-busy, aria-valuenow/min/max/text, aria-hidden, aria-modal).',
+        })),
       ],
     },
   },
@@ -130,7 +136,7 @@ module.exports = defineConfig([
     ignores: testFiles,
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones() }],
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
       // Another feature's records are read for their types; their schemas stay with the feature that parses them.
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -147,21 +153,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The journal snapshot carries posts and the world stage carries star collections: core parses them with the
-    // schemas of the folders that specify those records, so these two files read the records of timeline and world.
-    files: ['src/core/records.ts', 'src/core/worldStages.ts'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { basePath: __dirname, zones: layerZones({ coreReadsRecords: ['timeline', 'world'] }) },
-      ],
-      '@typescript-eslint/no-restricted-imports': 'off',
-    },
-  },
-  {
-    // A post's derivatives are creation's records: the timeline's post schema is built on creation's.
-    files: ['src/timeline/records.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+    // The contract server's modules form no cycle either: the store owns the data, the modules that act on it take it.
+    files: ['devserver/**/*.ts'],
+    ignores: testFiles,
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // A long function is a screen or a loop that wants to be split into parts.

@@ -2,6 +2,7 @@
 import { request as httpRequest, type ClientRequest } from 'node:http';
 
 import type { ChatStreamBatch } from '../src/messages/records';
+import * as chat from './chat/conversations';
 import type { DevServer } from './server';
 import { call, couple, freshDevServer, signIn, withSpace } from './testClient';
 
@@ -594,7 +595,7 @@ describe('the event stream', () => {
     await sendText(server, owner, conversation, '在吗');
     await stream.ended;
     expect(stream.raw()).toContain('event: unavailable');
-    const conversationData = server.store.chat.find(server.store.accountForToken(owner)!, conversation)!;
+    const conversationData = chat.find(server.store, server.store.accountForToken(owner)!, conversation)!;
     expect(conversationData.streams.size).toBe(0);
   });
 });
@@ -811,7 +812,7 @@ describe('stickers', () => {
     const price = (
       await call(server, '/api/chat/stickers', { token: owner, json: { conversation, action: 'price' } })
     ).json;
-    expect(price).toEqual({ mediaId: expect.any(String), specId: 'chat-sticker' });
+    expect(price).toEqual({ mediaId: expect.any(String), specId: 'sticker-720p' });
     const account = server.store.accountForToken(owner)!;
     expect(server.store.ownMedia(account, price.mediaId)?.item.mime).toBe('image/png');
     const adopt = { conversation, derivativeId: 'drv-1' };

@@ -14,6 +14,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { addDays, localDay } from '../src/core/calendar';
 import type { MediaItem, Space } from '../src/core/records';
 import { queueSticker, spaceBook, syncBook, workStep } from './book/state';
+import * as chat from './chat/conversations';
 import { inboxItems, readThrough } from './chat/inbox';
 import { STICKERS } from './chat/stickers';
 import type { SignedInContext } from './router';
@@ -21,11 +22,10 @@ import { stickerAsset } from './routes/chat';
 import { inspirationActions } from './routes/inspiration';
 import { addQuote, markRead, settle, startTask, TASK_MS, unreadEvents } from './routes/inspirationTasks';
 import { worldActions } from './routes/world';
-import type { Account, NewPost, Store, StoredPost } from './store';
+import { DEMO_STORY, type Nick, type Said, type Step, type When } from './demoStory';
+import type { Account, Store, StoredPost } from './store';
 
-export const DEMO_NAMES = ['阿柠', '小川'] as const;
-export const DEMO_SPACE = '阿柠和小川的小窝';
-export const DEMO_PET = '糯米';
+export { DEMO_NAMES, DEMO_PET, DEMO_SPACE } from './demoStory';
 
 const MINUTE = 60_000;
 const REPO = join(__dirname, '..');
@@ -46,14 +46,6 @@ const photo = (file: string): Buffer => {
   }
   return bytes;
 };
-
-const WAVES = 'assets/waves.png';
-const SUNSET = 'assets/sunset.png';
-const COFFEE = 'assets/coffee.png';
-const COAST = 'assets/coastal-road.png';
-const RIVER = 'devserver/discovery/river-walk.svg';
-const DINNER = 'devserver/discovery/dinner.svg';
-const POSTCARDS = 'devserver/discovery/postcards.svg';
 
 /** A two-note hum, made here: 16-bit mono PCM in a WAV file, each note fading in and out. */
 export const humWav = (seconds = 2, rate = 16_000): Buffer => {
@@ -95,67 +87,40 @@ const requestOf = (store: Store, account: Account): SignedInContext => ({
   token: '',
 });
 
-type Lock = NewPost['lock'];
+type StepOf<K extends Step['do']> = Extract<Step, { do: K }>;
+type Acts = { [K in Step['do']]: (step: StepOf<K>) => void };
 
-export const seedDemo = (store: Store): void => {
+// How each kind of step is played, with the clock held at the moment it happened.
+const actsOn = (store: Store): Acts => {
   const today = localDay(store.now());
   /* A Shanghai wall-clock time `daysAgo` days before today; a time of today not reached yet becomes a
      minute ago, so nothing is dated in the future. */
-  const at = (daysAgo: number, time: string): number =>
+  const at = ([daysAgo, time]: When): number =>
     Math.min(Date.parse(`${addDays(today, -daysAgo)}T${time}:00+08:00`), store.now() - MINUTE);
 
-  const [ning, chuan] = DEMO_NAMES.map((name) => store.accountFor(name));
-  const space = store.asOf(at(40, '20:00'), () => {
-    const made = store.createSpace(ning, DEMO_SPACE, ning.displayName, '2024-05-20');
-    store.addMember(made, chuan, chuan.displayName);
-    return made;
-  });
-  const book = spaceBook(store, space.id);
-  const conversation = store.asOf(at(40, '20:05'), () => store.chat.list(ning)[0]);
-
-  const upload = (owner: Account, home: Space, name: string, mime: string, bytes: Buffer) =>
-    store.addMedia(owner, home.id, name, mime, bytes);
+  const people = new Map<Nick, Account>();
+  const person = (nick: Nick): Account => people.get(nick) as Account;
+  const homeOf = (nick: Nick): Space => store.spaceOf(person(nick).id) as Space;
+  const booked = new Set<string>();
+  const posts = new Map<string, StoredPost>();
+  const messages = new Map<string, string>();
 
   // The book's work as the app's polling runs it: each call one step, queued → processing → filed.
-  const workBook = (time: number, steps = 2) => {
+  const workBook = (home: Space, time: number, steps = 2) => {
+    const viewer = person(home.members[0].nickname as Nick);
     for (let step = 0; step < steps; step += 1)
       store.asOf(time + step * MINUTE, () => {
-        const { posts } = store.snapshot(ning);
-        syncBook(book, posts);
-        workStep(store, book, posts);
+        const { posts: shown } = store.snapshot(viewer);
+        const book = spaceBook(store, home.id);
+        syncBook(book, shown);
+        workStep(store, book, shown);
       });
   };
 
-  // Opening the app and publishing: two of the marks that light a day of the small world.
-  const post = (
-    author: Account,
-    time: number,
-    fields: { body: string; location?: string; photos?: [string, string][]; voice?: boolean; lock?: Lock },
-    plaza = false,
-    home: Space = space,
-  ): StoredPost =>
-    store.asOf(time, () => {
-      store.markDay(home, author.id, 'opened');
-      const media: MediaItem[] = (fields.photos ?? []).map(([file, name]) =>
-        upload(author, home, name, 'image/png', photo(file)),
-      );
-      if (fields.voice) media.push(upload(author, home, '晚安.wav', 'audio/wav', humWav()));
-      const stored = store.publish(author, home, {
-        id: randomUUID(),
-        body: fields.body,
-        location: fields.location ?? '',
-        memoryAt: localDay(time),
-        media,
-        plazaShared: plaza && !fields.lock,
-        lock: fields.lock ?? null,
-      });
-      if (home === space && media.some((item) => item.mime.startsWith('image/'))) workBook(time + 2 * MINUTE);
-      return stored;
-    });
-
-  const reply = (stored: StoredPost, author: Account, time: number, body: string) =>
-    store.asOf(time, () => {
-      const member = store.spaceOf(author.id)?.members.find((m) => m.user_id === author.id);
+  const reply = (stored: StoredPost, { by, at: when, body }: Said) =>
+    store.asOf(at(when), () => {
+      const author = person(by);
+      const member = homeOf(by).members.find((m) => m.user_id === author.id);
       store.addComment(stored, {
         id: randomUUID(),
         user_id: author.id,
@@ -166,220 +131,151 @@ export const seedDemo = (store: Store): void => {
       });
     });
 
-  const like = (stored: StoredPost, who: Account) => store.setLike(stored, who.id, true);
+  const upload = (owner: Account, home: Space, name: string, mime: string, bytes: Buffer) =>
+    store.addMedia(owner, home.id, name, mime, bytes);
 
-  const say = (
-    sender: Account,
-    time: number,
-    kind: 'text' | 'image' | 'sticker',
-    body: string,
-    assetIds: string[] = [],
-    replyId: string | null = null,
-  ) =>
-    store.asOf(time, () =>
-      store.chat.addMessage(conversation, {
-        clientId: randomUUID(),
-        senderId: sender.id,
-        kind,
-        body,
-        assetIds,
-        replyId,
+  return {
+    space: (step) =>
+      store.asOf(at(step.at), () => {
+        const [first, second] = step.members.map((nick) => {
+          const account = store.accountFor(`${step.signInPrefix}${nick}`);
+          people.set(nick, account);
+          return account;
+        });
+        const home = store.createSpace(first, step.name, step.members[0], step.since);
+        store.addMember(home, second, step.members[1]);
+        if (step.book) booked.add(home.id);
       }),
-    );
 
-  // Other couples, whose shared memories fill the plaza beside this couple's own.
-  const couple = (first: string, second: string, name: string, time: number) =>
-    store.asOf(time, () => {
-      const [a, b] = [first, second].map((nickname) => store.accountFor(`广场·${nickname}`));
-      const home = store.createSpace(a, name, first, '2023-09-01');
-      store.addMember(home, b, second);
-      return { a, b, home };
-    });
-  const deer = couple('小鹿', '阿杰', '小鹿和阿杰的家', at(45, '10:00'));
-  const xixi = couple('西西', '木木', '西西和木木', at(45, '11:00'));
-
-  // Five weeks ago: the seaside, and the first lit day.
-  const seaside = post(chuan, at(33, '19:20'), {
-    body: '第一次一起去海边，风好大，鞋子里全是沙。',
-    location: '石老人海水浴场',
-    photos: [[WAVES, '海边.png']],
-  });
-  like(seaside, ning);
-  reply(seaside, ning, at(33, '19:40'), '下次记得带拖鞋！');
-  const trip = post(ning, at(33, '21:05'), {
-    body: '这次旅行的最后一段路，你在车上睡着了，窗外的晚霞好美。',
-    photos: [[SUNSET, '晚霞.png']],
-  });
-  like(trip, chuan);
-  reply(trip, chuan, at(33, '21:30'), '下次换我醒着看。');
-  // the seaside day's sticker, asked for and drawn in the book
-  const seasideExperience = book.experiences.find((entry) => entry.postIds.includes(seaside.post.id));
-  if (seasideExperience) {
-    queueSticker(seasideExperience);
-    workBook(at(33, '21:40'));
-  }
-
-  store.asOf(at(32, '09:00'), () => worldActions.adopt(requestOf(store, ning), { name: DEMO_PET }));
-
-  const coffee = post(ning, at(29, '08:40'), {
-    body: '街角那家咖啡馆，拿铁上的拉花是一只小熊。',
-    location: '愚园路',
-    photos: [[COFFEE, '拿铁.png']],
-  });
-  like(coffee, chuan);
-  // A creation from the latte's photo, finished and added to its memory.
-  const started = at(29, '09:00');
-  const task = store.asOf(started, () => {
-    const quote = addQuote(store, {
-      ownerId: ning.id,
-      mediaId: coffee.post.media[0].id,
-      mode: 'IMAGE_EDIT',
-      prompt: '把拉花变成一只会眨眼的小熊，暖色调',
-      params: { specId: 'image-720p' },
-      postId: coffee.post.id,
-      plazaRemix: false,
-    });
-    return startTask(store, ning, quote);
-  });
-  store.asOf(started + TASK_MS, () => settle(store, task));
-  store.asOf(started + MINUTE, () => {
-    inspirationActions.publish(requestOf(store, ning), { id: task.id });
-    markRead(
-      store,
-      ning.id,
-      unreadEvents(store, ning.id).map((event) => event.id),
-    );
-  });
-
-  const soup = post(chuan, at(26, '23:10'), {
-    body: '加班到很晚，回家发现桌上留着一碗热汤和一张便利贴。谢谢你。',
-  });
-  like(soup, ning);
-  reply(soup, ning, at(26, '23:20'), '汤要趁热喝呀。');
-
-  const ride = post(ning, at(22, '17:30'), {
-    body: '周末沿着海岸线骑行，一直骑到太阳落山。',
-    location: '环海路',
-    photos: [[COAST, '海岸线.png']],
-  });
-  like(ride, chuan);
-  post(chuan, at(22, '21:00'), { body: '骑完车腿好酸，窝在沙发上看了一部老电影。' });
-
-  const shells = post(
-    deer.a,
-    at(20, '16:00'),
-    { body: '周末去看了海，带回一袋贝壳。', photos: [[WAVES, '贝壳.png']] },
-    true,
-    deer.home,
-  );
-
-  const night = post(ning, at(18, '22:30'), { body: '睡前给你录了一段晚安。', voice: true });
-  reply(night, chuan, at(18, '22:45'), '听了三遍，晚安。');
-
-  post(ning, at(15, '12:10'), {
-    body: '第一次见面那天，我其实紧张得说不出话，只好一直低头搅咖啡。',
-    lock: {
-      kind: 'choice',
-      question: '我们第一次见面是在哪里？',
-      options: ['图书馆', '咖啡馆', '海边'],
-      answer: 1,
+    // Opening the app and publishing: two of the marks that light a day of the small world.
+    post: (step) => {
+      const time = at(step.at);
+      const author = person(step.by);
+      const home = homeOf(step.by);
+      const stored = store.asOf(time, () => {
+        store.markDay(home, author.id, 'opened');
+        const media: MediaItem[] = (step.photos ?? []).map(([file, name]) =>
+          upload(author, home, name, 'image/png', photo(file)),
+        );
+        if (step.voice) media.push(upload(author, home, '晚安.wav', 'audio/wav', humWav()));
+        return store.publish(author, home, {
+          id: randomUUID(),
+          body: step.body,
+          location: step.location ?? '',
+          memoryAt: localDay(time),
+          media,
+          plazaShared: Boolean(step.plaza) && !step.lock,
+          lock: step.lock ?? null,
+        });
+      });
+      if (booked.has(home.id) && stored.post.media.some((item) => item.mime.startsWith('image/')))
+        workBook(home, time + 2 * MINUTE);
+      if (step.key) posts.set(step.key, stored);
+      for (const nick of step.likedBy ?? []) store.setLike(stored, person(nick).id, true);
+      for (const said of step.replies ?? []) reply(stored, said);
+      const shared = store.plazaPost(stored.post.id)?.entry;
+      if (!shared) return;
+      for (const nick of step.plazaLikedBy ?? []) store.setPlazaLike(shared, person(nick).id, true);
+      for (const { by, at: when, body } of step.plazaComments ?? [])
+        store.asOf(at(when), () =>
+          store.addPlazaComment(shared, { clientId: randomUUID(), userId: person(by).id, body }),
+        );
     },
-  });
 
-  const river = post(
-    ning,
-    at(11, '18:50'),
-    {
-      body: '傍晚沿着江边散步，风很轻，天空是橘子汽水味的。',
-      location: '滨江步道',
-      photos: [[RIVER, '江边.png']],
+    bookSticker: (step) => {
+      const stored = posts.get(step.memory) as StoredPost;
+      const experience = spaceBook(store, stored.spaceId).experiences.find((entry) =>
+        entry.postIds.includes(stored.post.id),
+      );
+      if (!experience) return;
+      queueSticker(experience);
+      workBook(store.space(stored.spaceId) as Space, at(step.at));
     },
-    true,
-  );
-  like(river, chuan);
-  const cooking = post(chuan, at(11, '20:10'), {
-    body: '第一次一起做饭，番茄炒蛋有点咸，但是全部吃光了。',
-    photos: [[DINNER, '番茄炒蛋.png']],
-  });
-  like(cooking, ning);
-  reply(cooking, ning, at(11, '20:30'), '下次我来放盐 😂');
 
-  const postcards = post(
-    xixi.a,
-    at(9, '15:00'),
-    { body: '给一年后的我们寄了明信片。', photos: [[POSTCARDS, '明信片.png']] },
-    true,
-    xixi.home,
-  );
-  const shared = store.plazaPost(river.post.id);
-  if (shared) {
-    store.setPlazaLike(shared.entry, deer.a.id, true);
-    store.setPlazaLike(shared.entry, xixi.a.id, true);
-    store.asOf(at(9, '15:10'), () =>
-      store.addPlazaComment(shared.entry, {
-        clientId: randomUUID(),
-        userId: xixi.a.id,
-        body: '好温柔的傍晚！',
+    adopt: (step) =>
+      store.asOf(at(step.at), () =>
+        worldActions.adopt(requestOf(store, person(step.by)), { name: step.name }),
+      ),
+
+    creation: (step) => {
+      const owner = person(step.by);
+      const memory = (posts.get(step.memory) as StoredPost).post;
+      const started = at(step.at);
+      const task = store.asOf(started, () => {
+        const quote = addQuote(store, {
+          ownerId: owner.id,
+          mediaId: memory.media[0].id,
+          mode: 'IMAGE_EDIT',
+          prompt: step.prompt,
+          params: { specId: step.specId },
+          postId: memory.id,
+          plazaRemix: false,
+        });
+        return startTask(store, owner, quote);
+      });
+      store.asOf(started + TASK_MS, () => settle(store, task));
+      store.asOf(started + MINUTE, () => {
+        inspirationActions.publish(requestOf(store, owner), { id: task.id });
+        markRead(
+          store,
+          owner.id,
+          unreadEvents(store, owner.id).map((event) => event.id),
+        );
+      });
+    },
+
+    say: (step) =>
+      store.asOf(at(step.at), () => {
+        const sender = person(step.by);
+        const [conversation] = chat.list(store, sender);
+        const assetIds: string[] = [];
+        if (step.sticker !== undefined) {
+          const sticker = STICKERS[step.sticker];
+          assetIds.push(
+            stickerAsset(requestOf(store, sender), conversation, `sticker:${sticker.id}`, sticker).id,
+          );
+        }
+        if (step.photo) {
+          const [file, name] = step.photo;
+          const asset = chat.addAsset(store, conversation, sender, `upload:${randomUUID()}`, {
+            name,
+            mime: 'image/png',
+            bytes: photo(file),
+            kind: 'image',
+          });
+          assetIds.push(asset.id);
+        }
+        const sent = chat.addMessage(store, conversation, {
+          clientId: randomUUID(),
+          senderId: sender.id,
+          kind: step.sticker !== undefined ? 'sticker' : step.photo ? 'image' : 'text',
+          body: step.text ?? '',
+          assetIds,
+          replyId: step.replyTo ? (messages.get(step.replyTo) ?? null) : null,
+        });
+        if (step.key) messages.set(step.key, sent.id);
       }),
-    );
-  }
-  for (const other of [shells, postcards]) {
-    const entry = store.plazaPost(other.post.id)?.entry;
-    if (entry) store.setPlazaLike(entry, ning.id, true);
-  }
-  post(
-    deer.b,
-    at(4, '19:30'),
-    { body: '两个人的火锅，也要点满一桌。', photos: [[DINNER, '火锅.png']] },
-    true,
-    deer.home,
-  );
 
-  // The chat, from three days ago to this morning.
-  say(chuan, at(3, '22:10'), 'text', '到家了吗？');
-  say(ning, at(3, '22:12'), 'text', '到啦，今天好开心 😊');
-  const heart = store.asOf(at(3, '22:12'), () =>
-    stickerAsset(requestOf(store, ning), conversation, `sticker:${STICKERS[0].id}`, STICKERS[0]),
-  );
-  say(ning, at(3, '22:13'), 'sticker', '', [heart.id]);
-  // Both have caught up with what happened in the space so far.
-  for (const member of [ning, chuan])
-    store.asOf(at(3, '22:20'), () => {
-      const [newest] = inboxItems(store, member);
-      if (newest) readThrough(store, member, newest.id, new Date(store.now()).toISOString());
-    });
+    caughtUp: (step) =>
+      store.asOf(at(step.at), () => {
+        for (const nick of step.members) {
+          const [newest] = inboxItems(store, person(nick));
+          if (newest) readThrough(store, person(nick), newest.id, new Date(store.now()).toISOString());
+        }
+      }),
 
-  // a photo without a word: the book is unsure and waits for the couple to confirm it
-  post(ning, at(2, '20:30'), { body: '', photos: [[SUNSET, '晚霞.png']] });
-  post(chuan, at(2, '21:40'), { body: '下班路上买了两个烤红薯，一人一个。' });
+    chatRead: (step) =>
+      store.asOf(at(step.at), () => {
+        for (const [nick, unread] of step.unread) {
+          const [conversation] = chat.list(store, person(nick));
+          const last = conversation.nextSeq - 1;
+          chat.moveMarks(store, conversation, person(nick).id, last - unread, last);
+        }
+      }),
+  };
+};
 
-  const walk = store.asOf(at(1, '12:28'), () =>
-    store.chat.addAsset(conversation, ning, `upload:${randomUUID()}`, {
-      name: '江边.png',
-      mime: 'image/png',
-      bytes: photo(RIVER),
-      kind: 'image',
-    }),
-  );
-  say(ning, at(1, '12:30'), 'image', '', [walk.id]);
-  const invite = say(ning, at(1, '12:31'), 'text', '午休去江边走了走，下次一起来吧');
-  say(chuan, at(1, '12:40'), 'text', '好呀，周末就去', [], invite.id);
-  post(ning, at(1, '12:50'), {
-    body: '午休去江边走了走，想起上次一起散步。',
-    location: '滨江步道',
-    photos: [[WAVES, '江面.png']],
-  });
-  post(chuan, at(1, '22:00'), { body: '阳台的小番茄结了第一颗果子。' });
-
-  // This morning: the partner has been and published; the viewer has not opened the app yet.
-  post(chuan, at(0, '07:50'), {
-    body: '早安！楼下的咖啡店开了新店，给你带了一杯。',
-    photos: [[COFFEE, '咖啡.png']],
-  });
-  const last = say(chuan, at(0, '11:20'), 'text', '今晚一起吃火锅吗？🍲');
-  // read marks: the partner has seen everything; the viewer all but the latest message
-  store.asOf(at(0, '11:21'), () => {
-    store.chat.moveMarks(conversation, chuan.id, last.seq, last.seq);
-    store.chat.moveMarks(conversation, ning.id, last.seq - 1, last.seq);
-  });
+export const seedDemo = (store: Store): void => {
+  const acts = actsOn(store);
+  for (const step of DEMO_STORY) (acts[step.do] as (step: Step) => void)(step);
 };

@@ -224,6 +224,42 @@ describe('a task', () => {
   });
 });
 
+describe('a chat sticker from a sentence', () => {
+  it('is made from the sticker preparation as the chat sends it, and taken into the conversation', async () => {
+    const { server } = devserver;
+    const { owner } = await couple(server);
+    const conversation = (await call(server, '/api/chat', { token: owner })).json.conversations[0].id;
+    const prepared = (
+      await call(server, '/api/chat/stickers', { token: owner, json: { conversation, action: 'price' } })
+    ).json;
+    const quoted = await inspiration(server, owner, {
+      action: 'quote',
+      mediaId: prepared.mediaId,
+      mode: 'STICKER',
+      prompt: '小狗抱着爱心说晚安',
+      params: { specId: prepared.specId },
+    });
+    expect(quoted.status).toBe(200);
+    const started = await inspiration(server, owner, {
+      action: 'submit',
+      quoteId: quoted.json.id,
+      prompt: '小狗抱着爱心说晚安',
+      consent: true,
+    });
+    expect(started.json).toMatchObject({ mode: 'STICKER', params: { specId: prepared.specId } });
+    expect(started.json.postId).toBeUndefined();
+
+    later(5_000);
+    const done = await task(server, owner, started.json.id);
+    expect(done).toMatchObject({ state: 'SUCCEEDED', derivative: { mime: 'image/png' } });
+    const taken = await call(server, '/api/chat/assets', {
+      token: owner,
+      json: { conversation, derivativeId: done.derivative?.id },
+    });
+    expect(taken.json).toMatchObject({ mime: 'image/png', url: `/api/chat/assets/${taken.json.id}` });
+  });
+});
+
 describe('publishing a result', () => {
   it('adds it to its memory’s derivatives once, and takes it away again on "remove"', async () => {
     const { server } = devserver;

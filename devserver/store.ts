@@ -6,8 +6,7 @@ import type { JournalSnapshot, MediaItem, ProfileUpdate, Space, SpaceMember } fr
 import type { TelemetryEvent } from '../src/core/telemetry';
 import type { Comment, Post, PostLock } from '../src/timeline/records';
 import type { PetChatMessage, StarCollection } from '../src/world/records';
-import { ChatData } from './chat/conversations';
-import { InboxData } from './chat/inbox';
+import { chatKey, forgetChatOf, newChatData, newInboxData, type ChatData, type InboxData } from './chat/data';
 import { starlightOf } from './starlight';
 
 export type Account = {
@@ -142,10 +141,10 @@ export class Store {
   private devices = new Map<string, PushDevice>();
   readonly events: TelemetryEvent[] = [];
   readonly visits: VisitRecord[] = [];
-  /** the couple's conversations, their assets and streams */
-  readonly chat: ChatData = new ChatData(this);
-  /** read marks of the interaction inbox and when each reply was written */
-  readonly inbox = new InboxData();
+  /** the couple's conversations, their assets and streams; chat/conversations.ts keeps their rules */
+  readonly chat: ChatData = newChatData();
+  /** read marks of the interaction inbox and when each reply was written (chat/inbox.ts reads them) */
+  readonly inbox: InboxData = newInboxData();
 
   /** the moment `asOf` holds the clock at, while it runs */
   private heldAt: number | null = null;
@@ -327,7 +326,9 @@ export class Store {
 
   addComment(stored: StoredPost, comment: Comment): void {
     stored.post.comments.push(copy(comment));
-    this.inbox.noteReply(stored.post.id, comment.id, new Date(this.now()).toISOString());
+    const replyKey = chatKey(stored.post.id, comment.id);
+    if (!this.inbox.repliedAt.has(replyKey))
+      this.inbox.repliedAt.set(replyKey, new Date(this.now()).toISOString());
   }
 
   setLike(stored: StoredPost, userId: string, liked: boolean): void {
@@ -561,7 +562,7 @@ export class Store {
   // Deleting an account removes what it posted, replied, liked and uploaded; the partner's own posts stay.
   deleteAccount(accountId: string): void {
     const space = this.spaceOf(accountId);
-    this.chat.forget(accountId);
+    forgetChatOf(this.chat, accountId);
     this.posts = this.posts.filter((entry) => entry.post.author_id !== accountId);
     for (const { post } of this.posts) {
       post.comments = post.comments.filter((comment) => comment.user_id !== accountId);

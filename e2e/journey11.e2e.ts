@@ -1,10 +1,9 @@
-// The demo couple's chat in the browser holds more than one page: the room opens at its newest message, and
-// scrolling up to the top with the mouse wheel brings the older messages in.
+// One of the demo couple makes a sticker from a sentence in the chat's sticker sheet and sends it to the other.
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Locator } from 'playwright-core';
-
-import { journey, openApp, screenshot, seeMainScreen, signIn, type Journey } from './harness';
+import * as chat from '../devserver/chat/conversations';
+import { button, journey, openApp, seeMainScreen, signIn, type Journey } from './harness';
 
 let app: Journey;
 before(async () => {
@@ -12,60 +11,43 @@ before(async () => {
 });
 after(() => app?.close());
 
-const COUNT = 80;
-const line = (index: number) => `第 ${index} 句悄悄话`;
+const SENTENCE = '小狗抱着爱心说晚安';
 
-// Whether the element shows between the top of the window and the composer, without scrolling anything to it.
-const inView = async (element: Locator, composer: Locator) => {
-  const [box, bottom] = [await element.boundingBox(), await composer.boundingBox()];
-  return Boolean(box && bottom && box.y >= 0 && box.y + box.height <= bottom.y);
+// The couple's latest message as the server keeps it.
+const lastMessage = () => {
+  const { store } = app.server;
+  const [conversation] = chat.list(store, store.accountFor('阿柠'));
+  return conversation.messages[conversation.messages.length - 1];
 };
 
-test('journey 11: a long chat opens at its newest message and loads older pages at the top', () =>
-  journey(app, 'journey-11-chat-history', async (page) => {
-    // more than a page, after the demo's own messages: the newest is the last of these
-    const { store } = app.server;
-    const [ning, chuan] = [store.accountFor('阿柠'), store.accountFor('小川')];
-    const conversation = store.chat.list(ning)[0];
-    for (let index = 1; index <= COUNT; index += 1)
-      store.chat.addMessage(conversation, {
-        clientId: `history-${index}`,
-        senderId: index % 2 ? chuan.id : ning.id,
-        kind: 'text',
-        body: line(index),
-        assetIds: [],
-        memoryId: undefined,
-        replyId: null,
-      });
-
+test('journey 11: "一句话生成" makes a sticker, which goes into the draft and is sent', () =>
+  journey(app, 'journey-11-sticker', async (page) => {
     await signIn(page, '阿柠');
     await seeMainScreen(page);
     await page.getByRole('tab', { name: '消息' }).click();
     await page.getByRole('button', { name: /^与小川聊天/ }).click();
-    const room = page.getByRole('dialog');
-    const newest = room.getByText(line(COUNT), { exact: true });
-    await newest.waitFor();
-    // nothing scrolled it there but the room itself
-    await page.waitForTimeout(500);
-    if (!(await inView(newest, room.getByLabel('消息内容'))))
-      throw new Error('the room did not open at its newest message');
-    await screenshot(page, 'journey-11-opened');
+    const room = page.getByRole('dialog').first();
+    await room.getByText('到啦，今天好开心 😊', { exact: true }).waitFor();
+    const before = lastMessage().id;
 
-    // the first page holds the newest 50: the 30th line is older than it
-    const older = room.getByText(line(COUNT - 50), { exact: true });
-    const oldestShown = room.getByText(line(COUNT - 49), { exact: true });
-    if ((await older.count()) > 0) throw new Error('the older page was there before scrolling');
-    await page.mouse.move(206, 400);
-    const asked = page.waitForRequest((request) => request.url().includes('before='));
-    for (let turn = 0; turn < 40 && (await older.count()) === 0; turn += 1) {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(100);
-    }
-    await asked;
-    await older.waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
-    // the page came in above: what was on screen stays there
-    if (!(await inView(oldestShown, room.getByLabel('消息内容'))))
-      throw new Error('the older page moved the messages on screen away');
-    await screenshot(page, 'journey-11-older');
+    await page.getByRole('button', { name: '表情包' }).click();
+    await page.getByRole('tab', { name: '一句话生成' }).click();
+    await page.getByLabel('描述想表达的心情').fill(SENTENCE);
+    await button(page, '生成').click();
+    // the preview's task runs for a few seconds of server time; the sheet follows it until it ends
+    await page.getByText('创作完成').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('请选择可用的创作规格。').count(), 0);
+    await button(page, '用到聊天草稿').click();
+    await page.getByLabel('描述想表达的心情').waitFor({ state: 'detached' });
+
+    // the draft holds the sticker alone; sending it leaves the draft empty
+    await page.getByRole('button', { name: '移除素材' }).waitFor();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await page.getByRole('button', { name: '移除素材' }).waitFor({ state: 'detached' });
+    // the room's queue sends it on its own time
+    for (let tries = 0; lastMessage().id === before && tries < 50; tries += 1) await page.waitForTimeout(200);
+    const sent = lastMessage();
+    assert.notEqual(sent.id, before);
+    assert.equal(sent.kind, 'sticker');
+    assert.equal(sent.assetIds.length, 1);
   }));

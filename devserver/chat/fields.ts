@@ -1,7 +1,8 @@
 // Reading the chat's request fields; every refusal is a 400 (or 404) with a Chinese `error`.
 import { HttpError, textField, type JsonRecord } from '../http';
 import type { SignedInContext } from '../router';
-import type { Conversation } from './conversations';
+import * as chat from './conversations';
+import type { Conversation } from './data';
 
 export const ID_LIMIT = 128;
 
@@ -37,7 +38,7 @@ export const noConversation = () => new HttpError(404, '找不到这个会话。
 export const conversationById = (context: SignedInContext, id: string | null | undefined): Conversation => {
   if (id === null || id === undefined || id === '')
     throw new HttpError(400, '缺少会话编号（conversation）。');
-  const conversation = context.store.chat.find(context.account, idText(id));
+  const conversation = chat.find(context.store, context.account, idText(id));
   if (!conversation) throw noConversation();
   return conversation;
 };
@@ -45,7 +46,7 @@ export const conversationById = (context: SignedInContext, id: string | null | u
 /** One that still takes new messages. */
 export const activeConversation = (context: SignedInContext, id: string | null | undefined): Conversation => {
   const conversation = conversationById(context, id);
-  if (context.store.chat.state(conversation) !== 'ACTIVE')
+  if (chat.state(context.store, conversation) !== 'ACTIVE')
     throw new HttpError(409, '这段对话已经结束，不能再发送新内容。');
   return conversation;
 };

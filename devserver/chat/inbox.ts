@@ -3,33 +3,21 @@
    own), so a deleted memory or reply leaves the inbox with it; only read marks and reply times are kept. */
 import type { InboxItem, InboxPage } from '../../src/messages/records';
 import type { Account, Store } from '../store';
+import { chatKey } from './data';
 
 export const INBOX_PAGE_SIZE = 20;
 
-const key = (...parts: string[]) => parts.join('\n');
+const readTime = (store: Store, accountId: string, itemId: string): string | null =>
+  store.inbox.readAt.get(chatKey(accountId, itemId)) ?? null;
 
-export class InboxData {
-  /** account + item id to when it was read */
-  private readAt = new Map<string, string>();
-  /** post + reply id to when the reply was written */
-  private repliedAt = new Map<string, string>();
+const replyTime = (store: Store, postId: string, replyId: string): string | null =>
+  store.inbox.repliedAt.get(chatKey(postId, replyId)) ?? null;
 
-  noteReply(postId: string, replyId: string, at: string): void {
-    if (!this.repliedAt.has(key(postId, replyId))) this.repliedAt.set(key(postId, replyId), at);
-  }
-
-  replyTime(postId: string, replyId: string): string | null {
-    return this.repliedAt.get(key(postId, replyId)) ?? null;
-  }
-
-  markRead(accountId: string, itemId: string, at: string): void {
-    if (!this.readAt.has(key(accountId, itemId))) this.readAt.set(key(accountId, itemId), at);
-  }
-
-  readTime(accountId: string, itemId: string): string | null {
-    return this.readAt.get(key(accountId, itemId)) ?? null;
-  }
-}
+/** The first reading counts; a later one keeps the earlier time. */
+export const markRead = (store: Store, accountId: string, itemId: string, at: string): void => {
+  const { readAt } = store.inbox;
+  if (!readAt.has(chatKey(accountId, itemId))) readAt.set(chatKey(accountId, itemId), at);
+};
 
 /** Every item of the viewer's inbox, newest first (ties by id, so the order is total). */
 export const inboxItems = (store: Store, viewer: Account): InboxItem[] => {
@@ -45,7 +33,7 @@ export const inboxItems = (store: Store, viewer: Account): InboxItem[] => {
       actor: actor.nickname,
       avatarUrl: actor.avatarUrl,
       kind,
-      readAt: store.inbox.readTime(viewer.id, id),
+      readAt: readTime(store, viewer.id, id),
       createdAt,
       postId,
     });
@@ -54,7 +42,7 @@ export const inboxItems = (store: Store, viewer: Account): InboxItem[] => {
     add(`post-${post.id}`, post.author_id, 'post', post.published_at, post.id);
     if (post.author_id !== viewer.id) continue;
     for (const reply of post.comments) {
-      const at = store.inbox.replyTime(post.id, reply.id);
+      const at = replyTime(store, post.id, reply.id);
       if (at) add(`reply-${post.id}-${reply.id}`, reply.user_id, 'reply', at, post.id);
     }
   }
@@ -83,7 +71,7 @@ export const readThrough = (store: Store, viewer: Account, throughId: string, at
   const through = all.find((item) => item.id === throughId);
   if (!through) return;
   for (const item of all)
-    if (item === through || isOlder(item, position(through))) store.inbox.markRead(viewer.id, item.id, at);
+    if (item === through || isOlder(item, position(through))) markRead(store, viewer.id, item.id, at);
 };
 
 export const inboxPage = (

@@ -4,14 +4,9 @@ import type { IncomingMessage } from 'node:http';
 
 import type { MediaItem } from '../../src/core/records';
 import type { ChatStreamBatch } from '../../src/messages/records';
-import {
-  chatKey,
-  type AssetAnswer,
-  type AssetKind,
-  type Conversation,
-  type StoredAsset,
-  type Subscriber,
-} from '../chat/conversations';
+import * as chat from '../chat/conversations';
+import type { AssetAnswer } from '../chat/conversations';
+import { chatKey, type AssetKind, type Conversation, type StoredAsset, type Subscriber } from '../chat/data';
 import { activeConversation, conversationById, count, flag, ID_LIMIT, idField } from '../chat/fields';
 import { GENERATED, stickerPng, type LibrarySticker } from '../chat/stickers';
 import {
@@ -50,11 +45,12 @@ export const assetAnswer = (asset: StoredAsset): AssetAnswer => ({
 const read = (context: Context): Answer => {
   const signed = signedIn(context);
   const { store, account, query } = signed;
-  const { chat } = store;
   const id = query.get('conversation');
   if (id === null)
     return json({
-      conversations: chat.list(account).map((conversation) => chat.summary(conversation, account)),
+      conversations: chat
+        .list(store, account)
+        .map((conversation) => chat.summary(store, conversation, account)),
     });
   const conversation = conversationById(signed, id);
   const search = query.get('search');
@@ -67,8 +63,8 @@ const read = (context: Context): Answer => {
   const before = query.get('before');
   return json({
     messages: chat.page(conversation, account.id, before === null ? 0 : count(before, '翻页位置')),
-    members: chat.membersFor(conversation, account.id),
-    conversation: { state: chat.state(conversation), next_event: conversation.lastEvent },
+    members: chat.membersFor(store, conversation, account.id),
+    conversation: { state: chat.state(store, conversation), next_event: conversation.lastEvent },
   });
 };
 
@@ -108,11 +104,11 @@ const assetsOf = (
    message the sender can no longer see is dropped rather than refused, so a queued message is never stuck. */
 const send: ChatAction = (context, conversation, body) => {
   const { store, account } = context;
-  const { chat } = store;
   const clientId = idField(body, 'clientId');
   const earlier = chat.sentBefore(conversation, account.id, clientId);
   if (earlier) return json(chat.view(conversation, account.id, earlier));
-  if (chat.state(conversation) !== 'ACTIVE') throw new HttpError(409, '这段对话已经结束，不能再发送新内容。');
+  if (chat.state(store, conversation) !== 'ACTIVE')
+    throw new HttpError(409, '这段对话已经结束，不能再发送新内容。');
   const kind = textField(body, 'kind');
   if (!KINDS.has(kind)) throw new HttpError(400, '不支持这种消息。');
   const text = body.body === undefined ? '' : textField(body, 'body');
@@ -131,7 +127,7 @@ const send: ChatAction = (context, conversation, body) => {
   if (kind !== 'text' && kind !== 'memory_card' && assetIds.length === 0)
     throw new HttpError(400, '这条消息缺少素材。');
   const replyId = body.replyId === undefined ? null : idField(body, 'replyId');
-  const message = chat.addMessage(conversation, {
+  const message = chat.addMessage(store, conversation, {
     clientId,
     senderId: account.id,
     kind,
@@ -144,19 +140,19 @@ const send: ChatAction = (context, conversation, body) => {
 };
 
 const delivered: ChatAction = ({ store, account }, conversation, body) => {
-  store.chat.moveMarks(conversation, account.id, 0, count(body.seq, '消息位置'));
+  chat.moveMarks(store, conversation, account.id, 0, count(body.seq, '消息位置'));
   return done();
 };
 
 // Seen is also delivered.
 const markRead: ChatAction = ({ store, account }, conversation, body) => {
   const seq = count(body.seq, '消息位置');
-  store.chat.moveMarks(conversation, account.id, seq, seq);
+  chat.moveMarks(store, conversation, account.id, seq, seq);
   return done();
 };
 
 const presence: ChatAction = ({ store, account }, conversation, body) => {
-  store.chat.setVisible(conversation, account.id, flag(body, 'visible'));
+  chat.setVisible(conversation, account.id, flag(body, 'visible'));
   return done();
 };
 
@@ -164,15 +160,15 @@ const presence: ChatAction = ({ store, account }, conversation, body) => {
 const hide: ChatAction = ({ store, account }, conversation, body) => {
   const message = conversation.byId.get(idField(body, 'messageId'));
   if (!message) throw noMessage();
-  store.chat.hide(conversation, account.id, message);
+  chat.hide(store, conversation, account.id, message);
   return done();
 };
 
 const revoke: ChatAction = ({ store, account }, conversation, body) => {
-  const message = store.chat.message(conversation, account.id, idField(body, 'messageId'));
+  const message = chat.message(conversation, account.id, idField(body, 'messageId'));
   if (!message) throw noMessage();
   if (message.senderId !== account.id) throw new HttpError(403, '只能撤回自己发送的消息。');
-  store.chat.revoke(conversation, message);
+  chat.revoke(store, conversation, message);
   return done();
 };
 
@@ -180,7 +176,8 @@ const settings: ChatAction = ({ store, account }, conversation, body) => {
   const receipts = body.receipts !== undefined;
   const muted = body.muted !== undefined;
   if (receipts === muted) throw new HttpError(400, '每次只改一项设置：已读回执或免打扰。');
-  store.chat.setting(
+  chat.setting(
+    store,
     conversation,
     account.id,
     receipts ? { receipts: flag(body, 'receipts') } : { muted: flag(body, 'muted') },
@@ -219,8 +216,7 @@ const stream = (context: Context): Answer | Promise<Answer> => {
   const conversation = conversationById(signed, query.get('conversation'));
   const after = query.get('after');
   const cursor = after === null ? 0 : count(after, '事件位置');
-  if (!store.chat.resumable(conversation, cursor))
-    return json({ error: '实时位置已失效，请重新加载。' }, 409);
+  if (!chat.resumable(conversation, cursor)) return json({ error: '实时位置已失效，请重新加载。' }, 409);
   if (context.method === 'HEAD' || !res) return json({ ok: true });
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
@@ -244,7 +240,7 @@ const stream = (context: Context): Answer | Promise<Answer> => {
       },
     };
     const heartbeat = setInterval(() => {
-      if (store.chat.check(conversation, subscriber)) write(': ping\n\n');
+      if (chat.check(store, conversation, subscriber)) write(': ping\n\n');
     }, HEARTBEAT_MS);
     heartbeat.unref();
     res.on('error', () => undefined);
@@ -255,7 +251,7 @@ const stream = (context: Context): Answer | Promise<Answer> => {
     });
     conversation.streams.add(subscriber);
     // The first batch brings the members and whatever the client missed.
-    store.chat.deliver(conversation, subscriber, true);
+    chat.deliver(store, conversation, subscriber, true);
   });
 };
 
@@ -301,11 +297,11 @@ const upload = async (context: Context): Promise<Answer> => {
   if (Number.isFinite(declared) && declared > UPLOAD_LIMIT) throw new HttpError(400, tooLarge);
   const bytes = await readBody(req, UPLOAD_LIMIT, tooLarge);
   const clientKey = `upload:${uploadId}`;
-  const earlier = store.chat.assetByKey(conversation, account, clientKey);
+  const earlier = chat.assetByKey(store, conversation, account, clientKey);
   if (earlier) return json(assetAnswer(earlier));
   if (bytes.length === 0) throw new HttpError(400, '文件是空的。');
   return json(
-    assetAnswer(store.chat.addAsset(conversation, account, clientKey, { name, mime, bytes, kind })),
+    assetAnswer(chat.addAsset(store, conversation, account, clientKey, { name, mime, bytes, kind })),
   );
 };
 
@@ -314,7 +310,7 @@ const assets = (context: Context): Answer => {
   const signed = signedIn(context);
   const conversation = conversationById(signed, signed.query.get('conversation'));
   return json({
-    assets: signed.store.chat.assetsFor(conversation, signed.account.id).map(assetAnswer),
+    assets: chat.assetsFor(conversation, signed.account.id).map(assetAnswer),
   });
 };
 
@@ -335,8 +331,8 @@ export const stickerAsset = (
   clientKey: string,
   sticker: LibrarySticker = GENERATED,
 ): StoredAsset =>
-  store.chat.assetByKey(conversation, account, clientKey) ??
-  store.chat.addAsset(conversation, account, clientKey, {
+  chat.assetByKey(store, conversation, account, clientKey) ??
+  chat.addAsset(store, conversation, account, clientKey, {
     name: `${sticker.title}.png`,
     mime: 'image/png',
     bytes: stickerPng(sticker),
@@ -349,8 +345,8 @@ const serveMedia = (mediaRoutes.find((route) => route.method === 'GET') as Route
 const assetBytes = (context: Context): Answer | Promise<Answer> => {
   const { store, account } = signedIn(context);
   const id = context.params[0];
-  for (const conversation of store.chat.list(account)) {
-    const asset = store.chat.assetFor(conversation, account.id, id);
+  for (const conversation of chat.list(store, account)) {
+    const asset = chat.assetFor(conversation, account.id, id);
     if (asset) return serveMedia({ ...context, params: [asset.mediaId] });
   }
   throw new HttpError(404, '找不到这个文件，或你没有查看它的权限。');
@@ -364,7 +360,7 @@ const memories = async (context: Context): Promise<Answer> => {
   const { store, account } = signed;
   const body = await readJson(context.req);
   const conversation = conversationById(signed, textField(body, 'conversation'));
-  const message = store.chat.message(conversation, account.id, idField(body, 'messageId'));
+  const message = chat.message(conversation, account.id, idField(body, 'messageId'));
   if (!message) throw noMessage();
   if (message.senderId !== account.id) throw new HttpError(403, '只能把自己发送的消息存为回忆。');
   if (message.revoked) throw new HttpError(409, '这条消息已撤回。');

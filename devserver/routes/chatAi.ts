@@ -4,7 +4,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { AiJob } from '../../src/messages/records';
-import type { Conversation, StoredJob } from '../chat/conversations';
+import * as chat from '../chat/conversations';
+import type { Conversation, StoredJob } from '../chat/data';
 import { conversationById, count, idField, idText } from '../chat/fields';
 import { HttpError, json, readJson, textField, type Answer, type JsonRecord } from '../http';
 import { signedIn, type Context, type Route, type SignedInContext } from '../router';
@@ -59,7 +60,7 @@ const textOf = (body: JsonRecord, field: string, limit: number): string => {
 
 /** The message a reading or transcription is about, as the viewer sees it now. */
 const messageOf = (context: SignedInContext, conversation: Conversation, body: JsonRecord) => {
-  const message = context.store.chat.message(conversation, context.account.id, idField(body, 'messageId'));
+  const message = chat.message(conversation, context.account.id, idField(body, 'messageId'));
   if (!message) throw new HttpError(404, '找不到这条消息。');
   if (message.revoked) throw new HttpError(409, '这条消息已撤回。');
   if (message.version !== count(body.version, '消息版本')) throw changed();
@@ -81,7 +82,7 @@ const submit = async (context: Context): Promise<Answer> => {
   const body = await readJson(context.req);
   const conversation = conversationById(signed, textField(body, 'conversation'));
   const clientId = idField(body, 'clientId');
-  const earlier = store.chat.jobByClient(account.id, clientId);
+  const earlier = chat.jobByClient(store, account.id, clientId);
   if (earlier) {
     if (earlier.conversationId !== conversation.id || earlier.kind === 'transcribe')
       throw new HttpError(409, '这个请求编号已被使用。');
@@ -126,7 +127,7 @@ const submit = async (context: Context): Promise<Answer> => {
       answer,
     };
   }
-  store.chat.addJob(job);
+  chat.addJob(store, job);
   return answerOf(job);
 };
 
@@ -137,12 +138,12 @@ const poll = (context: Context): Answer => {
   const { store, account, query } = signed;
   const id = query.get('id');
   if (!id) throw new HttpError(400, '缺少任务编号（id）。');
-  const job = store.chat.job(account.id, idText(id));
+  const job = chat.job(store, account.id, idText(id));
   if (!job || job.kind === 'transcribe') throw noJob();
-  const conversation = store.chat.find(account, job.conversationId);
+  const conversation = chat.find(store, account, job.conversationId);
   if (!conversation) throw noJob();
   if (job.kind === 'interpret') {
-    const message = job.messageId ? store.chat.message(conversation, account.id, job.messageId) : null;
+    const message = job.messageId ? chat.message(conversation, account.id, job.messageId) : null;
     if (!message || message.revoked || message.version !== job.version) throw changed();
   }
   return answerOf(job);
@@ -155,7 +156,7 @@ const transcribe = async (context: Context): Promise<Answer> => {
   const body = await readJson(context.req);
   const conversation = conversationById(signed, textField(body, 'conversation'));
   const clientId = idField(body, 'clientId');
-  const earlier = store.chat.jobByClient(account.id, clientId);
+  const earlier = chat.jobByClient(store, account.id, clientId);
   if (earlier) {
     if (earlier.conversationId !== conversation.id || earlier.kind !== 'transcribe')
       throw new HttpError(409, '这个请求编号已被使用。');
@@ -174,7 +175,7 @@ const transcribe = async (context: Context): Promise<Answer> => {
     version: message.version,
     answer: { id, result: { transcript: PREVIEW_TRANSCRIPT } },
   };
-  store.chat.addJob(job);
+  chat.addJob(store, job);
   return answerOf(job);
 };
 

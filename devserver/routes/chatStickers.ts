@@ -1,15 +1,17 @@
 /* Chat stickers: the preview's small library of our own drawings, picking one into the conversation, and
    the preparation that sticker generation starts from. */
+import type { CreationSpec } from '../../src/creation/records';
 import type { StickerItem } from '../../src/messages/records';
-import { chatKey } from '../chat/conversations';
+import { chatKey } from '../chat/data';
 import { activeConversation, conversationById, idField } from '../chat/fields';
 import { GENERATED, STICKERS, stickerAddress, stickerById, stickerPng } from '../chat/stickers';
 import { HttpError, json, readJson, textField, type Answer } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 import { assetAnswer, stickerAsset } from './chat';
+import { SPECS } from './inspirationTasks';
 
-/** the creation spec the preview names for chat stickers */
-export const STICKER_SPEC = 'chat-sticker';
+/** the creation spec the preview names for chat stickers: its own sticker spec, so the quote accepts it */
+export const STICKER_SPEC = (SPECS.find((spec) => spec.mode === 'STICKER') as CreationSpec).id;
 
 const library = (context: Context): Answer => {
   const signed = signedIn(context);

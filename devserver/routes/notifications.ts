@@ -1,6 +1,6 @@
 // The interaction inbox and the push device. The inbox holds the partner's new memories and their replies to
 // the viewer's memories; the preview sends no push, so a device's token is only recorded.
-import { inboxItems, inboxPage, parseCursor, readThrough } from '../chat/inbox';
+import { inboxItems, inboxPage, markRead, parseCursor, readThrough } from '../chat/inbox';
 import { HttpError, json, readJson, textField, type JsonRecord } from '../http';
 import { signedIn, type Context, type Route } from '../router';
 
@@ -33,7 +33,7 @@ const mark = async (context: Context) => {
   const now = new Date(store.now()).toISOString();
   if (action === 'read') {
     const id = idField(body, 'id');
-    if (inboxItems(store, account).some((item) => item.id === id)) store.inbox.markRead(account.id, id, now);
+    if (inboxItems(store, account).some((item) => item.id === id)) markRead(store, account.id, id, now);
   } else if (action === 'read-all') readThrough(store, account, idField(body, 'throughId'), now);
   else throw new HttpError(400, '不支持的操作。');
   return json({ ok: true });

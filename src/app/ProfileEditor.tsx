@@ -138,7 +138,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="关闭资料编辑"
-            accessibilityState={{ disabled: working }}
+            aria-disabled={working}
             disabled={working}
             onPress={requestClose}
             style={[s.iconButton, working && styles.dim]}
@@ -154,7 +154,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="选择或更换头像"
-              accessibilityState={{ disabled: working }}
+              aria-disabled={working}
               disabled={working}
               onPress={() => void pick()}
               style={styles.avatarButton}

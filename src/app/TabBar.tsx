@@ -18,7 +18,7 @@ export function TabBar({ page, unread, onOpen }: TabBarProps) {
           <Pressable
             key={tab.page}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onOpen(tab.page)}
             style={[styles.tab, selected && styles.selected]}
           >

@@ -124,7 +124,7 @@ function FilterRow({
           <Pressable
             key={item.filter}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onFilter(item.filter)}
             style={[styles.filter, selected && styles.filterSelected]}
           >

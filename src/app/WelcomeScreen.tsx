@@ -40,7 +40,8 @@ export function WelcomeScreen({ busy, onLogin, invitation }: WelcomeScreenProps)
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="使用 Google 登录"
-          accessibilityState={{ disabled: loginOff, busy }}
+          aria-disabled={loginOff}
+          aria-busy={busy}
           disabled={loginOff}
           onPress={onLogin}
           style={({ pressed }) => [s.button, styles.wide, loginOff && styles.off, pressed && styles.pressed]}

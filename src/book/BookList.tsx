@@ -88,7 +88,7 @@ export function BookList(props: BookListProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="打卡簿设置"
-          accessibilityState={{ expanded: panel === 'settings' }}
+          aria-expanded={panel === 'settings'}
           onPress={() => toggle('settings')}
           style={s.iconButton}
         >
@@ -190,7 +190,7 @@ function Tab({ title, selected, onPress }: TabProps) {
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected && styles.tabOn]}
     >

@@ -43,7 +43,7 @@ export function BookLoading() {
         testID="book-loading-blocks"
         style={[styles.blocks, { opacity }]}
         importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
+        aria-hidden
       >
         <View style={[styles.block, styles.banner]} />
         <View style={[styles.block, styles.line]} />

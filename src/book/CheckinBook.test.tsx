@@ -541,6 +541,17 @@ describe('waiting posts', () => {
     expect(props.onPost).toHaveBeenCalledWith('p1');
   });
 
+  it("dates a post and an experience by the couple's day, not the day of the UTC timestamp", async () => {
+    const morning = '2025-03-10T23:30:00Z';
+    book = bookData({
+      experiences: [experience('e5', { title: '早餐', dateSource: 'guess', occurredAt: '', createdAt: morning })],
+      sources: [bookSource('p4', { state: 'pending', body: '早起', publishedAt: morning })],
+    });
+    await showBook();
+    expect(screen.getByText('小林 · 2025-03-11')).toBeOnTheScreen();
+    expect(screen.getByText(/记录于2025-03-11$/)).toBeOnTheScreen();
+  });
+
   it('opens the experience of the first sticker that is not pending, scrolled to its maker', async () => {
     book = bookData({ experiences: [hotpot], sources });
     await showBook();

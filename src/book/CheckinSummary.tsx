@@ -36,7 +36,7 @@ export function CheckinSummary({ data, onOpen, targetRef }: CheckinSummaryProps)
           </Text>
           <GrowthBar progress={progress} style={styles.bar} />
         </View>
-        <View style={s.row} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <View style={s.row} aria-hidden importantForAccessibility="no-hide-descendants">
           {shown.length > 0 ? (
             <View style={styles.covers}>
               {shown.map((experience, index) => (

@@ -231,7 +231,7 @@ describe('the scores', () => {
   it('steps by one for screen readers, from 0 when not scored, and not while disabled', async () => {
     await show(experience('e1'));
     const slider = screen.getByRole('adjustable', { name: '我的体验评分' });
-    expect(slider.props.accessibilityValue).toMatchObject({ now: 0, text: '未评分' });
+    expect(slider).toHaveAccessibilityValue({ now: 0, text: '未评分' });
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(screen.getByLabelText('填写我的分数').props.value).toBe('1');
     fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });

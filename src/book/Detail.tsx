@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Alert, StyleSheet, Text, View } from 'react-native';
 
+import { dayOf } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { useInspiration } from '../creation/InspirationProvider';
@@ -38,7 +39,7 @@ export type DetailProps = {
 const NOT_REACHABLE = '原素材暂不可访问，请稍后重试';
 
 export const dateLine = (e: Experience, joiner: string): string =>
-  `${e.dateSource === 'explicit' ? '发生于' : '记录于'}${joiner}${(e.occurredAt || e.createdAt || '').slice(0, 10)}`;
+  `${e.dateSource === 'explicit' ? '发生于' : '记录于'}${joiner}${dayOf(e.occurredAt || e.createdAt)}`;
 
 export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMakerLayout }: DetailProps) {
   const inspiration = useInspiration();

@@ -1,6 +1,7 @@
 // Posts still on their way to a sticker: each opens its post, its experience or the sticker maker.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayOf } from '../core/calendar';
 import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { sourcePreview, sourceSticker } from './bookData';
@@ -44,7 +45,7 @@ type SourceRowProps = Omit<PendingSourcesProps, 'sources'> & { source: BookSourc
 function SourceRow({ source, busy, act, onPost, onOpen, onMaker }: SourceRowProps) {
   const preview = sourcePreview(source);
   const status = sourceSticker(source);
-  const line = [source.nickname, source.location, (source.publishedAt ?? '').slice(0, 10)]
+  const line = [source.nickname, source.location, dayOf(source.publishedAt)]
     .filter(Boolean)
     .join(' · ');
   const statusId = status.id;

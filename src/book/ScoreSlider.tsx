@@ -78,8 +78,11 @@ export function ScoreSlider({ value, onChange, disabled = false }: ScoreSliderPr
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="我的体验评分"
-      accessibilityState={{ disabled }}
-      accessibilityValue={{ min: 0, max: 100, now: shown, text: value === null ? '未评分' : String(value) }}
+      aria-disabled={disabled}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={shown}
+      aria-valuetext={value === null ? '未评分' : String(value)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
     >

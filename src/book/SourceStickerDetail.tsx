@@ -59,7 +59,7 @@ export function SourceStickerDetail({ source, onMakerLayout, onPost }: SourceSti
                   key={medium.id}
                   accessibilityRole="button"
                   accessibilityLabel={`选择素材 ${medium.name}`}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => setPicked(medium.id)}
                   style={[styles.tile, selected && styles.chosen]}
                 >

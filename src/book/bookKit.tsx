@@ -11,7 +11,7 @@ export function Link({ title, onPress, disabled = false }: LinkProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.link, (pressed || disabled) && styles.dim]}
@@ -38,7 +38,7 @@ export function Toggle({ value, onChange, label, disabled = false }: ToggleProps
         disabled={disabled}
         accessible
         accessibilityLabel={label}
-        accessibilityState={{ checked: value }}
+        aria-checked={value}
         trackColor={{ false: C.line, true: C.rose }}
       />
     </View>

@@ -1,4 +1,4 @@
-import { addDays, daysBetween, daysTogether, localDay } from './calendar';
+import { addDays, dayOf, daysBetween, daysTogether, localDay } from './calendar';
 
 const LOCAL_GETTERS = [
   'getFullYear',
@@ -93,5 +93,18 @@ describe('daysTogether', () => {
 
   it.each([null, undefined])('is 0 without a space (%p)', (start) => {
     expect(daysTogether(start)).toBe(0);
+  });
+});
+
+describe('dayOf', () => {
+  it.each([
+    ['a UTC timestamp of the Shanghai morning', '2025-03-10T23:30:00Z', '2025-03-11'],
+    ['a UTC timestamp of the Shanghai evening', '2025-03-10T15:59:59.000Z', '2025-03-10'],
+    ['a timestamp written in +08:00', '2025-03-11T07:30:00+08:00', '2025-03-11'],
+    ['a bare day', '2025-03-10', '2025-03-10'],
+    ['a text that is no time', 'someday soon', 'someday so'],
+    ['nothing', undefined, ''],
+  ])('%s', (_, timestamp, day) => {
+    expect(dayOf(timestamp)).toBe(day);
   });
 });

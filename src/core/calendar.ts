@@ -7,6 +7,16 @@ export const localDay = (instant: Date | number = Date.now()): string => {
   return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
 };
 
+/** The couple's calendar day of a server timestamp, whatever zone it is written in; a text that is no time is
+    shown as its first ten characters, as it came. */
+export const dayOf = (timestamp: string | null | undefined): string => {
+  const text = timestamp ?? '';
+  // A bare date is already a calendar day: reading it as UTC midnight would be right only by luck.
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? localDay(ms) : text.slice(0, 10);
+};
+
 // Days are read at 12:00 UTC so that stepping never slips across a date line.
 const noon = (day: string): number => Date.parse(`${day}T12:00:00Z`);
 

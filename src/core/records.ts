@@ -1,10 +1,10 @@
 /* Records of the journal endpoint, as the app reads them; every id is text. Each type is inferred from its schema, so
-   what is checked and what is typed cannot drift apart. The snapshot's posts are the timeline's records: their
-   schema comes from there, like the type (a records module holds nothing but records). */
+   what is checked and what is typed cannot drift apart. The snapshot's posts and the world's star collection live in
+   ./post.ts and ./worldStages.ts, which the timeline, creation and the world re-export. */
 import * as v from 'valibot';
 
-import { PostSchema } from '../timeline/records';
 import type { MediaItem } from './mediaItem';
+import { PostSchema } from './post';
 import { listOf, optionalOr } from './schema';
 import { StarlightSchema } from './worldStages';
 

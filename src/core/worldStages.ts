@@ -1,8 +1,21 @@
 import * as v from 'valibot';
 
-import { StarCollectionSchema } from '../world/records';
 import { addDays, daysBetween } from './calendar';
 import { listOf, optionalOr } from './schema';
+
+// The space's collectible stars as the server keeps them: a numbered cycle of three, and the couple's balance.
+export const StarCollectionSchema = v.object({
+  cycle: v.number(),
+  /** bit i is set once star i (0, 1 or 2) of the cycle has been taken; 7 means all three */
+  mask: v.number(),
+  balance: v.number(),
+  /** epoch ms at which the next cycle begins while this one is full, else 0 */
+  nextAt: v.number(),
+  /** the server's clock, epoch ms, when it wrote the record */
+  serverNow: v.number(),
+});
+
+export type StarCollection = v.InferOutput<typeof StarCollectionSchema>;
 
 export const WorldStageSchema = v.object({
   days: v.number(),
@@ -81,4 +94,12 @@ export const memoryHomeArt = (level: number): MemoryHomeKey => {
   if (level <= 4) return 'villa';
   if (level <= 7) return 'manor';
   return 'palace';
+};
+
+/** The stage the growth card asks for: the server's `next` while the lit days have not reached it, else the
+    first stage still ahead of them (the server's stage can lag behind its own total), else none. */
+export const stageAhead = (starlight: Pick<Starlight, 'next' | 'total'>): WorldStage | null => {
+  const { next, total } = starlight;
+  if (next && next.days > total) return next;
+  return WORLD_STAGES.find((stage) => stage.days > total) ?? null;
 };

@@ -62,7 +62,7 @@ function RunningTask({ task, count }: { task: CreationTask; count: number }) {
       <View
         accessible
         accessibilityRole="progressbar"
-        accessibilityValue={{ text: task.stage }}
+        aria-valuetext={task.stage}
         style={styles.bar}
       >
         {STEPS.map((step, index) => (

@@ -222,7 +222,8 @@ export function Creator({ owner, screen, onStarted }: CreatorProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="开始创作"
-          accessibilityState={{ disabled: !canStart, busy: starting }}
+          aria-disabled={!canStart}
+          aria-busy={starting}
           disabled={!canStart}
           onPress={() => void start()}
           style={[s.button, !quote && styles.faded]}
@@ -253,7 +254,7 @@ function SourceThumb({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="选择源素材"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.thumb, selected && styles.thumbSelected]}
     >
@@ -284,7 +285,7 @@ function ModeChip({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[s.row, styles.modeChip, selected && styles.modeSelected]}
     >

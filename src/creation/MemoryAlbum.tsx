@@ -201,7 +201,8 @@ function ThemeCard({ theme, checked, disabled, onPress }: ThemeCardProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={theme.label}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[
@@ -237,7 +238,8 @@ function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`${post.date} ${post.author} ${firstChars(post.body, 60)}`}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, checked && styles.rowChosen, disabled && styles.dim]}

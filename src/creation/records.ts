@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 
 import { MediaItemSchema } from '../core/mediaItem';
+import { DerivativeSchema } from '../core/post';
 import { listOf, optionalOr } from '../core/schema';
 
 const MODES = ['IMAGE_EDIT', 'IMAGE_TO_VIDEO', 'VIDEO_EDIT', 'STICKER'] as const;
@@ -27,22 +28,8 @@ export const GenerationEstimateSchema = v.object({
 
 export type GenerationEstimate = v.InferOutput<typeof GenerationEstimateSchema>;
 
-/** one AI result; `state` "PUBLISHED" or "REMOVED", anything else is made but seen only by its maker */
-export const DerivativeSchema = v.object({
-  id: v.string(),
-  state: v.string(),
-  /** a path on the server's origin */
-  url: v.string(),
-  /** a still of the result, a path on the server's origin */
-  previewUrl: v.string(),
-  mime: v.string(),
-  mode: v.string(),
-  title: v.string(),
-  /** a video's length in seconds */
-  duration: optionalOr(v.number()),
-});
-
-export type Derivative = v.InferOutput<typeof DerivativeSchema>;
+// AI results ride on the memories of the journal snapshot, so their schema lives in the core.
+export { DerivativeSchema, type Derivative } from '../core/post';
 
 /** sent to the server unchanged; any field a caller adds goes along */
 export const CreationParamsSchema = v.pipe(

@@ -70,7 +70,10 @@ export function StickerProgress({ progress, onRetry, disabled = false }: Sticker
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="AI 贴纸制作进度"
-        accessibilityValue={{ min: 0, max: 4, now: progress.step, text: progress.label }}
+        aria-valuemin={0}
+        aria-valuemax={4}
+        aria-valuenow={progress.step}
+        aria-valuetext={progress.label}
       >
         <Animated.View testID="sticker-progress-fill" style={[styles.fill, { width, opacity }]} />
       </View>

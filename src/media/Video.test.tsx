@@ -355,7 +355,7 @@ describe('seeking', () => {
     const player = players[0];
     await startPlaying(player, 40);
     player.progress(12.4);
-    expect(bar().props.accessibilityValue).toEqual({ min: 0, max: 40, now: 12 });
+    expect(bar()).toHaveAccessibilityValue({ min: 0, max: 40, now: 12 });
 
     fireEvent.press(bar(), { nativeEvent: { locationX: 50 } });
     expect(player.calls).not.toContainEqual(expect.stringMatching(/^seek/));

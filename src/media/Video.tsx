@@ -239,7 +239,9 @@ function ProgressBar({
       style={styles.track}
       accessibilityRole="adjustable"
       accessibilityLabel="视频进度"
-      accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(position) }}
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(position)}
       accessibilityActions={[
         { name: 'increment', label: '前进五秒' },
         { name: 'decrement', label: '后退五秒' },

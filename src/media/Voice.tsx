@@ -192,7 +192,7 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !source }}
+        aria-disabled={!source}
         disabled={!source}
         onPress={press}
         style={[styles.bubble, self && styles.selfBubble, { width: voiceBubbleWidth(status.duration) }]}
@@ -210,7 +210,7 @@ export function Voice({ media, uri, compact = false, self = false }: VoiceProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !source }}
+      aria-disabled={!source}
       disabled={!source}
       onPress={press}
       style={styles.card}
@@ -246,7 +246,7 @@ function Bars({ position, duration }: { position: number; duration: number }) {
     <View
       testID="voice-bars"
       style={styles.bars}
-      accessibilityElementsHidden
+      aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
       {voiceBars(position, duration).map((bar, i) => (

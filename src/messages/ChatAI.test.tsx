@@ -171,7 +171,7 @@ describe('polishing the draft', () => {
     expect(aiPosts()).toEqual([
       expect.objectContaining({ original: '今晚吃火锅', start: 0, end: 5, instruction: '更俏皮一点' }),
     ]);
-    expect(input()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(input()).toBeBusy();
     expect(button('润色中…')).toBeDisabled();
     expect(button('幽默')).toBeDisabled();
     await wait(650);
@@ -179,7 +179,7 @@ describe('polishing the draft', () => {
 
     await wait(1400);
     expect(input()).toHaveDisplayValue('润色后的话');
-    expect(input()).toHaveProp('accessibilityState', expect.objectContaining({ busy: false }));
+    expect(input()).not.toBeBusy();
     expect(StyleSheet.flatten(input().props.style).opacity).toBe(1);
     expect(button('AI 润色')).toBeEnabled();
     expect(chat.posts('send')).toHaveLength(0);

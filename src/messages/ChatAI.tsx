@@ -200,7 +200,8 @@ function Chip({ title, onPress, disabled, selected = false }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled, selected }}
+      aria-disabled={disabled}
+      aria-selected={selected}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -270,7 +271,7 @@ const AnimatedInput = Animated.createAnimatedComponent(TextInput);
 export type ChatAIInputProps = TextInputProps & { ai: ChatAI };
 
 /** the message input, which shows a running polish: busy, a rose border and, motion allowing, a slow pulse */
-export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAIInputProps) {
+export function ChatAIInput({ ai, style, ...props }: ChatAIInputProps) {
   const allowed = useLoopAllowed();
   const [opacity] = useState(() => new Animated.Value(1));
   const pulsing = ai.busy && allowed;
@@ -293,7 +294,7 @@ export function ChatAIInput({ ai, style, accessibilityState, ...props }: ChatAII
   return (
     <AnimatedInput
       {...props}
-      accessibilityState={{ ...accessibilityState, busy: ai.busy }}
+      aria-busy={ai.busy}
       style={[style, ai.busy && styles.inputBusy, { opacity }]}
     />
   );

@@ -16,7 +16,7 @@ import type { CallRecord } from './records';
 
 jest.mock('../platform/trtc', () => require('../test/fakeTrtc').fakeTrtcModule);
 jest.mock('../platform/chatAudioService', () => ({
-  chatAudioService: { begin: jest.fn(), end: jest.fn(), active: jest.fn() },
+  chatAudioService: { begin: jest.fn(), end: jest.fn(), active: jest.fn(), onHangUp: jest.fn() },
 }));
 jest.mock('../platform/permissions');
 jest.mock('../platform/openSettings', () => ({ openSettings: jest.fn(async () => undefined) }));
@@ -42,6 +42,12 @@ let enabled: boolean;
 let videoEnabled: boolean;
 let alert: jest.SpyInstance;
 let log: jest.SpyInstance;
+const hangUpListeners = new Set<(token: number) => void>();
+/** the call notification's "挂断", for the start of `token` */
+const hangUpFromNotification = async (token: number) => {
+  await act(async () => hangUpListeners.forEach((listener) => listener(token)));
+  await wait(10);
+};
 /** per action, what the server answers; the default answers of a well server */
 let answers: Record<string, (body: Body) => FakeAnswer>;
 
@@ -104,7 +110,12 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(requestPermissions).mockImplementation(async (kinds) => kinds.map(() => 'granted'));
   jest.mocked(requestPermission).mockResolvedValue('granted');
-  jest.mocked(chatAudioService.begin).mockResolvedValue(undefined);
+  jest.mocked(chatAudioService.begin).mockResolvedValue(7);
+  hangUpListeners.clear();
+  jest.mocked(chatAudioService.onHangUp).mockImplementation((listener) => {
+    hangUpListeners.add(listener);
+    return () => void hangUpListeners.delete(listener);
+  });
   jest.mocked(chatAudioService.end).mockResolvedValue(undefined);
   jest.mocked(chatAudioService.active).mockResolvedValue(true);
   fakeTrtcModule.loadTrtc.mockImplementation(async () => fakeCloud);
@@ -245,7 +256,7 @@ describe('dialling', () => {
     dialChat('c1', 'audio');
     await wait(10);
 
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'bluetooth', 'notifications']);
     expect(screen.getByText('正在呼叫 TA')).toBeTruthy();
     expect(screen.getByText('等待对方接听')).toBeTruthy();
     expect(screen.getByText('等待接听…')).toBeTruthy();
@@ -339,7 +350,7 @@ describe('dialling', () => {
     await wait(10);
     dialChat('c1', 'video');
     await wait(10);
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera', 'bluetooth', 'notifications']);
     expect(posted()).toEqual([]);
     if (offersSettings) {
       expect(alerts()).toEqual([
@@ -364,7 +375,7 @@ describe('an incoming call', () => {
     expect(button('拒绝')).toBeTruthy();
 
     await press('接听');
-    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera']);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'camera', 'bluetooth', 'notifications']);
     expect(requestPermission).toHaveBeenCalledWith('microphone');
     expect(requestPermission).toHaveBeenCalledWith('camera');
     expect(posted().map((b) => b.action)).toEqual(['accept', 'credentials']);
@@ -677,5 +688,205 @@ describe('the back key', () => {
     await wait(10);
     expect(pressBack()).toBe(false);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the call audio service', () => {
+  it('starts when an outgoing call rings, and the entry finds it running', async () => {
+    show();
+    await wait(10);
+    dialChat('c1', 'audio');
+    await wait(10);
+    // started while the app is in front, long before a poll sees the call connecting
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(1);
+    expect(posted('credentials')).toEqual([]);
+
+    act(() => setAppState('background'));
+    calls = [record({ caller_id: 'u1', callee_id: 'u2', state: 'CONNECTING' })];
+    await wait(2_000);
+    expect(fakeCloud.enterRoom).toHaveBeenCalledTimes(1);
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts when an incoming call is accepted, before the accept has answered', async () => {
+    calls = [record()];
+    answers.accept = (body) => ({
+      json: { ...record(), id: body.id as string, state: 'CONNECTING' },
+      delay: 300,
+    });
+    show();
+    await wait(10);
+    await press('接听');
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(1);
+    await wait(300);
+    expect(fakeCloud.enterRoom).toHaveBeenCalledTimes(1);
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with a call left before its entry', async () => {
+    answers.end = () => {
+      calls = [];
+      return { json: { ok: true } };
+    };
+    show();
+    await wait(10);
+    dialChat('c1', 'audio');
+    await wait(10);
+    await press('挂断');
+    expect(chatAudioService.end).toHaveBeenCalledWith(7);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  it("ends only its own start: a late end of the previous call never stops the next call's service", async () => {
+    jest.mocked(chatAudioService.begin).mockResolvedValueOnce(7).mockResolvedValueOnce(8);
+    await joinIncoming('audio');
+    // the previous room takes its time to leave
+    fakeCloud.exitRoom.mockImplementationOnce(() => new Promise((done) => setTimeout(done, 1_000)));
+    answers.end = () => {
+      calls = [record({ id: 'call-2' })];
+      return { json: { ok: true } };
+    };
+    await press('挂断');
+    expect(chatAudioService.end).not.toHaveBeenCalled();
+
+    await wait(2_000);
+    expect(screen.getByText('TA 邀请你语音通话')).toBeTruthy();
+    await press('接听');
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(2);
+    await wait(1_000);
+    expect(jest.mocked(chatAudioService.end).mock.calls).toEqual([[7]]);
+  });
+
+  it('hangs up from the notification the way the call screen does', async () => {
+    await joinIncoming('audio');
+    // another start's hang-up is not this call's
+    await hangUpFromNotification(3);
+    expect(posted('end')).toEqual([]);
+
+    await hangUpFromNotification(7);
+    expect(posted('end')).toEqual([{ action: 'end', id: 'call-1', device: DEVICE }]);
+    expect(fakeCloud.exitRoom).toHaveBeenCalledTimes(1);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('work of a call that has ended', () => {
+  it('acts on nothing when 接听 answers after 拒绝', async () => {
+    calls = [record()];
+    answers.accept = (body) => ({
+      json: { ...record(), id: body.id as string, state: 'CONNECTING' },
+      delay: 300,
+    });
+    answers.end = () => {
+      calls = [];
+      return { json: { ok: true } };
+    };
+    show();
+    await wait(10);
+    await press('接听');
+    await press('拒绝');
+    expect(screen.toJSON()).toBeNull();
+    expect(chatAudioService.end).toHaveBeenCalledWith(7);
+
+    await wait(600);
+    expect(screen.toJSON()).toBeNull();
+    expect(posted('credentials')).toEqual([]);
+    expect(fakeTrtcModule.loadTrtc).not.toHaveBeenCalled();
+    expect(fakeCloud.enterRoom).not.toHaveBeenCalled();
+    expect(chatAudioService.begin).toHaveBeenCalledTimes(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('keeps the state of a control whose switch the engine refused', async () => {
+    await joinIncoming('video');
+    fakeCloud.switchCamera.mockRejectedValueOnce(new Error(''));
+    await press('翻转镜头');
+    expect(screen.getByTestId('local-video').props.accessibilityHint).toBe('front');
+    expect(screen.getByText('暂时没能完成，请重试。')).toBeTruthy();
+  });
+});
+
+describe('a second press while the first is on its way', () => {
+  it('dials once for two quick taps on 语音通话, and no second call rings after hanging up', async () => {
+    answers.start = (body) => ({
+      json: record({ caller_id: 'u1', callee_id: 'u2', mode: body.mode as CallRecord['mode'] }),
+      delay: 300,
+    });
+    answers.end = () => {
+      calls = [];
+      return { json: { ok: true } };
+    };
+    show();
+    await wait(10);
+    dialChat('c1', 'audio');
+    await wait(100);
+    dialChat('c1', 'audio');
+    await wait(300);
+    expect(posted('start')).toHaveLength(1);
+
+    await press('挂断');
+    await wait(2_500);
+    expect(screen.toJSON()).toBeNull();
+    // once the first dial has ended, the next one dials again
+    answers.start = (body) => ({
+      json: record({ id: 'call-2', caller_id: 'u1', callee_id: 'u2', mode: body.mode as CallRecord['mode'] }),
+    });
+    dialChat('c1', 'audio');
+    await wait(10);
+    expect(posted('start')).toHaveLength(2);
+  });
+
+  it.each([
+    ['挂断', () => posted('end').length, () => (answers.end = () => ({ json: { ok: true }, delay: 300 }))],
+    [
+      '静音',
+      () => fakeCloud.muteLocalAudio.mock.calls.length,
+      () =>
+        fakeCloud.muteLocalAudio.mockImplementationOnce(() => new Promise((done) => setTimeout(done, 300))),
+    ],
+  ])('does nothing the second time on %s', async (control, count, slow) => {
+    await joinIncoming('audio');
+    slow();
+    fireEvent.press(button(control));
+    fireEvent.press(button(control));
+    await wait(400);
+    expect(count()).toBe(1);
+  });
+
+  it('answers once for two quick taps on 接听', async () => {
+    calls = [record()];
+    answers.accept = (body) => ({
+      json: { ...record(), id: body.id as string, state: 'CONNECTING' },
+      delay: 300,
+    });
+    show();
+    await wait(10);
+    fireEvent.press(button('接听'));
+    fireEvent.press(button('接听'));
+    await wait(400);
+    expect(posted('accept')).toHaveLength(1);
+  });
+});
+
+describe('the permissions a call can go without', () => {
+  it('asks for the headset and the notification with the microphone, and a refusal keeps the call', async () => {
+    jest.mocked(requestPermissions).mockResolvedValue(['granted', 'denied', 'blocked']);
+    show();
+    await wait(10);
+    dialChat('c1', 'audio');
+    await wait(10);
+    expect(requestPermissions).toHaveBeenCalledWith(['microphone', 'bluetooth', 'notifications']);
+    expect(posted('start')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+
+    // the notification is asked for once
+    await press('挂断');
+    dialChat('c1', 'audio');
+    await wait(10);
+    expect(jest.mocked(requestPermissions).mock.calls).toEqual([
+      [['microphone', 'bluetooth', 'notifications']],
+      [['microphone', 'bluetooth']],
+    ]);
+    expect(posted('start')).toHaveLength(2);
   });
 });

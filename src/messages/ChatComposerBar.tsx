@@ -269,7 +269,7 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="发送"
-            accessibilityState={{ disabled: !live }}
+            aria-disabled={!live}
             disabled={!live}
             onPress={() => void room.send().catch(actions.fail)}
             style={({ pressed }) => [styles.send, !live ? styles.sendOff : pressed && styles.sendPressed]}

@@ -259,7 +259,7 @@ export function ChatStickers(props: ChatStickersProps) {
       <View style={styles.dim}>
         <Pressable
           accessibilityLabel="关闭表情面板"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={close}
           style={styles.fill}
@@ -323,7 +323,7 @@ function Library({ panel }: { panel: Panel }) {
           key={item.id}
           accessibilityRole="button"
           accessibilityLabel={item.title}
-          accessibilityState={{ disabled: panel.busy }}
+          aria-disabled={panel.busy}
           disabled={panel.busy}
           onPress={() => void panel.pick(item)}
           style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
@@ -384,7 +384,7 @@ function Tab({ title, icon, selected, onPress }: TabProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={title}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tab, selected && styles.tabSelected]}
     >

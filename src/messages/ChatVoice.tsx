@@ -246,7 +246,7 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
         accessible
         accessibilityRole="button"
         accessibilityLabel={HOLD_LABEL}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         onStartShouldSetResponder={() => !latest.current.disabled}
         onResponderTerminationRequest={() => false}
         onResponderGrant={onGrant}

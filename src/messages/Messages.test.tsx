@@ -82,7 +82,7 @@ describe('Messages inbox', () => {
     expect(screen.getByText('消息')).toBeTruthy();
     expect(screen.getByText('会话列表')).toBeTruthy();
     const row = button('互动消息，1条未读');
-    expect(row.props.accessibilityState).toMatchObject({ expanded: true });
+    expect(row).toBeExpanded();
     expect(screen.getByText('阿哲 回复了你的回忆')).toBeTruthy();
     expect(screen.getByText('去看看 TA 想说的话')).toBeTruthy();
     expect(screen.getByText('去看看一起收藏的这一刻')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('Messages inbox', () => {
     await showTab();
     await press(button(/^互动消息/));
     expect(screen.queryByText('最近互动')).toBeNull();
-    expect(button(/^互动消息/).props.accessibilityState).toMatchObject({ expanded: false });
+    expect(button(/^互动消息/)).toBeCollapsed();
     await press(button(/^互动消息/));
     expect(screen.getByText('最近互动')).toBeTruthy();
   });

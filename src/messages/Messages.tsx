@@ -65,7 +65,7 @@ export function Messages({ messages, onOpen, children }: MessagesProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`互动消息，${inbox.unread}条未读`}
-        accessibilityState={{ expanded: unfolded }}
+        aria-expanded={unfolded}
         onPress={() => setUnfolded((open) => !open)}
         style={[s.card, s.row, styles.inboxRow]}
       >
@@ -108,7 +108,7 @@ function InboxList({ messages, onOpen }: { messages: MessagesRecord; onOpen: (it
         <Text style={s.label}>最近互动</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: readAllOff }}
+          aria-disabled={readAllOff}
           disabled={readAllOff}
           onPress={() => void messages.readAll().catch(ignore)}
           hitSlop={8}

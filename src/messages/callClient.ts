@@ -17,21 +17,26 @@ export type { CallsAnswer, RoomCredentials } from './records';
 
 const CALLS = '/api/chat/calls';
 
-export const loadCalls = async (conversation: string): Promise<CallsAnswer> =>
-  parseAnswer(CallsAnswerSchema, await request(withQuery(CALLS, { conversation })));
+export const loadCalls = async (conversation: string, signal?: AbortSignal): Promise<CallsAnswer> =>
+  parseAnswer(
+    CallsAnswerSchema,
+    await request(withQuery(CALLS, { conversation }), undefined, undefined, undefined, signal),
+  );
 
 /** dials; answers the new call */
-export const startCall = async (fields: {
-  mode: CallMode;
-  conversation: string;
-  clientId: string;
-  device: string;
-}): Promise<CallRecord> =>
-  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }));
+export const startCall = async (
+  fields: { mode: CallMode; conversation: string; clientId: string; device: string },
+  signal?: AbortSignal,
+): Promise<CallRecord> =>
+  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }, undefined, undefined, signal));
 
 /** answers the updated call, which is entered at once; an answer that names no call has nothing to enter */
-export const acceptCall = async (id: string, device: string): Promise<CallRecord> =>
-  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'accept', id, device }), retryMessage);
+export const acceptCall = async (id: string, device: string, signal?: AbortSignal): Promise<CallRecord> =>
+  parseAnswer(
+    CallRecordSchema,
+    await request(CALLS, { action: 'accept', id, device }, undefined, undefined, signal),
+    retryMessage,
+  );
 
 export const roomCredentials = async (id: string, device: string): Promise<RoomCredentials> =>
   parseAnswer(RoomCredentialsSchema, await request(CALLS, { action: 'credentials', id, device }));

@@ -3,7 +3,6 @@
 import { Alert } from 'react-native';
 
 import { failureText } from '../core/failure';
-import { chatAudioService } from '../platform/chatAudioService';
 import { requestPermission } from '../platform/permissions';
 import {
   loadTrtc,
@@ -13,6 +12,7 @@ import {
   type TrtcSubscription,
 } from '../platform/trtc';
 import { isUnavailable } from '../platform/unavailableError';
+import type { CallAudio } from './callAudio';
 import type { CallRecord, RoomCredentials } from './records';
 
 const NOT_CONNECTED = '连接未完成，请重拨';
@@ -58,6 +58,8 @@ export type CallRoomContext = {
   show: (change: RoomShown) => void;
   /** the current mount of the screen, or null once it went */
   life: () => object | null;
+  /** the call audio service as the screen holds it */
+  audio: CallAudio;
   credentials: (call: CallRecord) => Promise<RoomCredentials>;
   joined: (call: CallRecord) => Promise<void>;
   /** tells the server the call is over, its failure ignored */
@@ -106,10 +108,9 @@ export const createCallRoom = (context: CallRoomContext) => {
     show({ localShown: false, remoteUser: '' });
     const handle = room;
     room = null;
-    void (async () => {
-      if (handle) await handle.leave().catch(ignore);
-      await chatAudioService.end().catch(ignore);
-    })();
+    // The start is let go at once, so a new call's start is never ended by this leave; the service itself
+    // ends once the room is left.
+    context.audio.release(handle?.leave().catch(ignore));
   };
 
   const entered = async (cloud: TrtcCloud, target: CallRecord, stale: () => boolean) => {
@@ -188,7 +189,8 @@ export const createCallRoom = (context: CallRoomContext) => {
       if (cancelled() || !own) return;
       const subscription = cloud.addListener((event) => onRoomEvent(event, cloud, target, own, begun));
       room = openRoom(cloud, subscription);
-      await chatAudioService.begin();
+      // usually running already, started while the app was in front
+      await context.audio.hold();
       await cloud.setAudioRoute(video ? 'speaker' : 'earpiece');
       show({ speaker: video });
       if (video) await cloud.setVideoEncoderParam(ENCODER);

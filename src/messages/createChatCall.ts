@@ -1,16 +1,21 @@
 /* The call screen's machine: the call poll of one conversation, dialling, answering and ending. The room itself is
    callRoom's. It lives as long as one call screen; `mount` starts the poll and the listeners and answers the
-   function that stops them. */
+   function that stops them. Work belongs to the mount that started it, and work on one call (answering it, its
+   controls) also to that call: once the call ends, a late answer acts on nothing. A press whose work is on its
+   way does nothing the second time. */
 import { Alert } from 'react-native';
 
 import { failureText } from '../core/failure';
 import { loop } from '../core/poll';
 import { parseStored } from '../core/schema';
+import { closedScope, createScope, type Scope } from '../core/scope';
+import { createSingleFlight } from '../core/singleFlight';
 import { appIsActive, onAppPhase, type AppPhase } from '../platform/appFocus';
 import { chatAudioService } from '../platform/chatAudioService';
 import { randomUUID } from '../platform/crypto';
 import { onDeviceEvent } from '../platform/deviceEvents';
 import { readSecure, writeSecure } from '../platform/secureStore';
+import { createCallAudio } from './callAudio';
 import { acceptCall, callStep, loadCalls, roomCredentials, startCall } from './callClient';
 import { ensureCallPermissions } from './callPermissions';
 import { createCallRoom, type CallRoomHandle } from './callRoom';
@@ -68,13 +73,34 @@ export const createChatCall = (owner: string, conversation: string) => {
   };
   const listeners = new Set<() => void>();
 
-  /** the current mount; anything started under an earlier one stops itself */
-  let life: object | null = null;
+  /** the current mount's scope; anything started under an earlier one stops itself */
+  let life: Scope | null = null;
+  /** the current call's scope, a child of the mount's; closed when that call ends or goes */
+  let callScope: Scope = closedScope();
+  let scopedCall: string | null = null;
+  const audio = createCallAudio();
   let device = '';
   // raised by every start, accept and end: a poll sent before one of them may answer what they already undid
   let acted = 0;
 
-  const alive = (own: object | null) => own !== null && life === own;
+  const alive = (own: Scope | null) => own !== null && own.open && life === own;
+
+  /** the scope of the call with `id` (none: a closed one), opened anew when the current call changes */
+  const scopeCall = (id: string | null) => {
+    if (id === scopedCall && (id === null || callScope.open)) return;
+    callScope.close();
+    scopedCall = id;
+    callScope = id && life ? life.child() : closedScope();
+  };
+  const endCallScope = () => {
+    callScope.close();
+    scopedCall = null;
+  };
+
+  const starting = createSingleFlight();
+  const accepting = createSingleFlight();
+  const ending = createSingleFlight();
+  const controls = new Map<string, ReturnType<typeof createSingleFlight>>();
 
   const set = (change: Partial<ChatCallState>) => {
     const keys = Object.keys(change) as (keyof ChatCallState)[];
@@ -87,6 +113,8 @@ export const createChatCall = (owner: string, conversation: string) => {
   const end = async (target: CallRecord | null = state.call) => {
     const own = life;
     acted += 1;
+    // whatever was still on its way for this call acts on nothing now
+    endCallScope();
     room.leave();
     if (target) {
       try {
@@ -104,6 +132,7 @@ export const createChatCall = (owner: string, conversation: string) => {
   const room = createCallRoom({
     show: set,
     life: () => life,
+    audio,
     credentials: (call) => roomCredentials(call.id, device),
     joined: (call) => callStep('joined', call.id, device),
     endQuietly: (call) => void callStep('end', call.id, device).catch(ignore),
@@ -112,6 +141,7 @@ export const createChatCall = (owner: string, conversation: string) => {
 
   const showCall = (next: CallRecord | null) => {
     const previous = state.call;
+    scopeCall(next?.id ?? null);
     set({ call: next });
     if (!next) return;
     const changed = next.id !== previous?.id;
@@ -127,11 +157,11 @@ export const createChatCall = (owner: string, conversation: string) => {
       void room.enter(next);
   };
 
-  const poll = async (own: object) => {
+  const poll = async (own: Scope) => {
     try {
       if (!device) device = await deviceId();
       const asked = acted;
-      const answer = await loadCalls(conversation);
+      const answer = await loadCalls(conversation, own.signal);
       if (!alive(own)) return;
       const current = answer.calls.find((call) => call.state !== 'ENDED') ?? null;
       set({ enabled: answer.enabled, videoEnabled: answer.videoEnabled });
@@ -139,6 +169,7 @@ export const createChatCall = (owner: string, conversation: string) => {
       if (asked !== acted) return;
       showCall(current);
       if (!current) {
+        endCallScope();
         room.leave();
         return;
       }
@@ -155,14 +186,17 @@ export const createChatCall = (owner: string, conversation: string) => {
 
   const start = async (mode: CallMode = 'audio') => {
     const own = life;
+    if (!own) return;
     try {
-      await ensureCallPermissions(mode);
-      if (!alive(own)) return;
-      const record = await startCall({ mode, conversation, clientId: randomUUID(), device });
-      if (!alive(own)) return;
+      await own.guard(ensureCallPermissions(mode));
+      const record = await own.guard(
+        startCall({ mode, conversation, clientId: randomUUID(), device }, own.signal),
+      );
       acted += 1;
       showCall(record);
       status('等待对方接听');
+      // while the app is in front: the caller's entry comes later, from a poll that may run in the background
+      void audio.hold().catch(ignore);
     } catch (error) {
       if (alive(own)) status(failureText(error));
     }
@@ -170,18 +204,22 @@ export const createChatCall = (owner: string, conversation: string) => {
 
   const accept = async () => {
     const target = state.call;
-    if (!target) return;
-    const own = life;
+    // a call being hung up is not answered any more
+    if (!target || !alive(life) || ending.busy) return;
+    scopeCall(target.id);
+    const scope = callScope;
     try {
-      await ensureCallPermissions(target.mode);
-      if (!alive(own)) return;
-      const record = await acceptCall(target.id, device);
-      if (!alive(own)) return;
+      await scope.guard(ensureCallPermissions(target.mode));
+      // the service starts while the app is in front; the entry finds it running
+      void audio.hold().catch(ignore);
+      const record = await scope.guard(acceptCall(target.id, device, scope.signal));
       acted += 1;
       showCall(record);
       void room.enter(record);
     } catch (error) {
-      if (alive(own)) status(failureText(error));
+      if (!scope.open) return;
+      audio.release();
+      status(failureText(error));
     }
   };
 
@@ -195,8 +233,15 @@ export const createChatCall = (owner: string, conversation: string) => {
       Alert.alert('视频通话暂未开放');
       return;
     }
-    void start(event.mode === 'video' ? 'video' : 'audio');
+    void starting.run(() => start(event.mode === 'video' ? 'video' : 'audio'));
   };
+
+  // the notification's "挂断" ends the call the way the screen's own does
+  const onHangUp = (token: number) => {
+    if (audio.holds(token) && state.call) void hangUp();
+  };
+
+  const hangUp = () => ending.run(() => end());
 
   const onPhase = (phase: AppPhase) => {
     set({ appActive: phase === 'active' });
@@ -204,19 +249,31 @@ export const createChatCall = (owner: string, conversation: string) => {
   };
 
   /** runs `operation` on the room and takes `change` once it succeeded; without a room it does nothing */
-  const control = async (
+  const control = (
+    name: string,
     operation: (handle: CallRoomHandle) => Promise<void>,
-    change: Partial<ChatCallState>,
+    change: () => Partial<ChatCallState>,
   ) => {
     const handle = room.handle();
-    if (!handle) return;
-    const own = life;
-    try {
-      await operation(handle);
-      if (alive(own)) set(change);
-    } catch (error) {
-      if (alive(own)) status(failureText(error));
+    if (!handle) return Promise.resolve();
+    let flight = controls.get(name);
+    if (!flight) {
+      flight = createSingleFlight();
+      controls.set(name, flight);
     }
+    const scope = callScope;
+    return (
+      flight.run(async () => {
+        try {
+          const next = change();
+          await scope.guard(operation(handle));
+          set(next);
+        } catch (error) {
+          // a refused switch keeps the state it had
+          if (scope.open) status(failureText(error));
+        }
+      }) ?? Promise.resolve()
+    );
   };
 
   return {
@@ -227,28 +284,42 @@ export const createChatCall = (owner: string, conversation: string) => {
     snapshot: (): ChatCallState => state,
 
     mount(): () => void {
-      const own = {};
+      const own = createScope();
       life = own;
       set({ appActive: appIsActive() });
       const stopPhase = onAppPhase(onPhase);
       const stopDial = onDeviceEvent<ChatDialEvent>(CHAT_DIAL_EVENT, onDial);
+      const stopHangUp = chatAudioService.onHangUp(onHangUp);
       // whatever the app's state; the next poll is due only once this one has finished, so two never overlap
       const polls = loop({ pass: () => poll(own), delay: () => POLL_MS });
       return () => {
         life = null;
+        own.close();
+        endCallScope();
         polls.stop();
         stopPhase();
         stopDial();
+        stopHangUp();
+        starting.reset();
+        accepting.reset();
+        ending.reset();
         room.leave();
       };
     },
 
-    accept,
-    end: () => end(),
-    toggleMute: () => control((handle) => handle.mute(!state.muted), { muted: !state.muted }),
-    toggleCamera: () => control((handle) => handle.camera(!state.cameraOn), { cameraOn: !state.cameraOn }),
+    accept: () => accepting.run(accept) ?? Promise.resolve(),
+    end: () => hangUp() ?? Promise.resolve(),
+    toggleMute: () =>
+      control('mute', (handle) => handle.mute(!state.muted), () => ({ muted: !state.muted })),
+    toggleCamera: () =>
+      control('camera', (handle) => handle.camera(!state.cameraOn), () => ({ cameraOn: !state.cameraOn })),
     flipCamera: () =>
-      control((handle) => handle.switchCamera(!state.frontCamera), { frontCamera: !state.frontCamera }),
-    toggleSpeaker: () => control((handle) => handle.speaker(!state.speaker), { speaker: !state.speaker }),
+      control(
+        'flip',
+        (handle) => handle.switchCamera(!state.frontCamera),
+        () => ({ frontCamera: !state.frontCamera }),
+      ),
+    toggleSpeaker: () =>
+      control('speaker', (handle) => handle.speaker(!state.speaker), () => ({ speaker: !state.speaker })),
   };
 };

@@ -284,6 +284,8 @@ export const ChatSearchSchema = v.object({ messages: listOf(ChatMessageSchema) }
 /** a chat asset with the medium it was stored as, which creation works from */
 export const ChatAssetSchema = v.object({
   ...MediaItemSchema.entries,
+  // an asset may come without a file name: creation names its source "聊天素材" then
+  name: optionalOr(v.string()),
   mediaId: optionalOr(v.nullable(v.string())),
 });
 

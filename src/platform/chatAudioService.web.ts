@@ -2,11 +2,14 @@ import { UnavailableError } from './unavailableError';
 
 // The browser preview has no call audio service.
 export const chatAudioService = {
-  async begin(): Promise<void> {
+  async begin(): Promise<number> {
     throw new UnavailableError('callAudio', 'preview');
   },
-  async end(): Promise<void> {},
+  async end(_token: number): Promise<void> {},
   async active(): Promise<boolean> {
     return false;
+  },
+  onHangUp(_listener: (token: number) => void): () => void {
+    return () => undefined;
   },
 };

@@ -1,13 +1,22 @@
-import { PermissionsAndroid, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-export type PermissionKind = 'microphone' | 'camera';
+/** "bluetooth": headsets (Android 12 and later); "notifications": posting them (Android 13 and later) */
+export type PermissionKind = 'microphone' | 'camera' | 'bluetooth' | 'notifications';
 /** "blocked": refused for good, the system will not ask again */
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 
 const NAMES: Record<PermissionKind, Permission> = {
   microphone: PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
   camera: PermissionsAndroid.PERMISSIONS.CAMERA,
+  bluetooth: PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+  notifications: PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
 };
+
+/** the Android release that made each a permission to ask for; before it, it is held without asking */
+const SINCE: Partial<Record<PermissionKind, number>> = { bluetooth: 31, notifications: 33 };
+
+const heldWithoutAsking = (kind: PermissionKind): boolean =>
+  typeof Platform.Version === 'number' && Platform.Version < (SINCE[kind] ?? 0);
 
 const answerOf = (result: string | undefined): PermissionAnswer =>
   result === PermissionsAndroid.RESULTS.GRANTED
@@ -17,10 +26,14 @@ const answerOf = (result: string | undefined): PermissionAnswer =>
       : 'denied';
 
 export const requestPermission = async (kind: PermissionKind): Promise<PermissionAnswer> =>
-  answerOf(await PermissionsAndroid.request(NAMES[kind]));
+  heldWithoutAsking(kind) ? 'granted' : answerOf(await PermissionsAndroid.request(NAMES[kind]));
 
 /** Asks for all of them in one system prompt; the answers come in the order asked. */
 export const requestPermissions = async (kinds: PermissionKind[]): Promise<PermissionAnswer[]> => {
-  const results = await PermissionsAndroid.requestMultiple(kinds.map((kind) => NAMES[kind]));
-  return kinds.map((kind) => answerOf(results[NAMES[kind]]));
+  const asked = kinds.filter((kind) => !heldWithoutAsking(kind));
+  const results = asked.length ? await PermissionsAndroid.requestMultiple(asked.map((kind) => NAMES[kind])) : {};
+  return kinds.map((kind) =>
+    heldWithoutAsking(kind) ? 'granted' : answerOf((results as Record<string, string>)[NAMES[kind]]),
+  );
 };
+

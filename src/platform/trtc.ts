@@ -143,5 +143,5 @@ export function TrtcLocalView({ style, frontCamera }: TrtcLocalViewProps) {
 /** Removed, it stops that user's remote view. */
 export function TrtcRemoteView({ style, userId }: TrtcRemoteViewProps) {
   const view = nativeView('RemoteVideoView');
-  return view ? createElement(view, { style, userId, streamType: 'main' }) : createElement(View, { style });
+  return view ? createElement(view, { style, userId }) : createElement(View, { style });
 }

@@ -6,9 +6,10 @@
 */
 export const runningAudioService = {
   chatAudioService: {
-    begin: jest.fn(async () => undefined),
-    end: jest.fn(async () => undefined),
+    begin: jest.fn(async () => 1),
+    end: jest.fn(async (_token: number) => undefined),
     active: jest.fn(async () => true),
+    onHangUp: jest.fn((_listener: (token: number) => void) => () => undefined),
   },
 };
 

@@ -45,7 +45,7 @@ export function AttachmentTiles({ attachments, disabled, onRemove }: AttachmentT
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="移除附件"
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onRemove(file)}
             hitSlop={8}

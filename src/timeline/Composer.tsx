@@ -131,7 +131,7 @@ export function Composer({
       <View style={[s.between, styles.header]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: publishing }}
+          aria-disabled={publishing}
           disabled={publishing}
           onPress={requestClose}
           style={styles.cancel}
@@ -160,7 +160,8 @@ export function Composer({
         <Pressable
           accessibilityRole="switch"
           accessibilityLabel="同时分享到广场"
-          accessibilityState={{ checked: shareToPlaza, disabled: plazaOff }}
+          aria-checked={shareToPlaza}
+          aria-disabled={plazaOff}
           disabled={plazaOff}
           onPress={() => setShareToPlaza((on) => !on)}
           style={[s.row, plazaOff && styles.dim]}
@@ -178,7 +179,7 @@ export function Composer({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`回忆发生日 ${dottedDay(memoryAt)}`}
-            accessibilityState={{ disabled: publishing }}
+            aria-disabled={publishing}
             disabled={publishing}
             onPress={() => setChoosingDay(true)}
             style={[s.row, publishing && styles.dim]}

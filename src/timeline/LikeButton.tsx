@@ -93,7 +93,7 @@ export function LikeButton({ postId, liked, count, signedIn, onSignIn, onRefresh
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shown ? '取消喜欢' : '喜欢这条回忆'}
-      accessibilityState={{ selected: shown }}
+      aria-selected={shown}
       onPress={press}
       style={styles.button}
     >

@@ -34,7 +34,8 @@ function Radio({ label, checked, disabled, onPress, children }: RadioProps) {
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[s.row, styles.radio, disabled && styles.dim]}

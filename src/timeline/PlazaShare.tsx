@@ -60,7 +60,7 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
         accessibilityHint={
           shared ? '从广场撤下，保留空间内原动态' : '分享后所有用户可查看，并对图片和视频拍同款'
         }
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => void press()}
         style={[styles.button, busy && styles.dim]}

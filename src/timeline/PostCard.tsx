@@ -96,7 +96,7 @@ export function PostCard(props: PostCardProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="删除这条回忆"
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => onDelete(post)}
             style={[s.iconButton, busy && styles.dim]}

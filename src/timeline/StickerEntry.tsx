@@ -69,7 +69,7 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
     <View style={styles.wrap}>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => void press()}
         style={[s.row, styles.row]}

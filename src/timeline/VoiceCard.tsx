@@ -39,7 +39,7 @@ export function VoiceCard({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="移除这段语音"
-            accessibilityState={{ disabled: publishing }}
+            aria-disabled={publishing}
             disabled={publishing}
             onPress={() => onRemove(file)}
             style={[s.iconButton, publishing && styles.dim]}

@@ -1,64 +1,15 @@
-// A memory of the timeline and its parts, as the app reads them; each type is inferred from its schema.
-import * as v from 'valibot';
-
-import { MediaItemSchema } from '../core/mediaItem';
-import { listOf, optionalOr } from '../core/schema';
-import { DerivativeSchema } from '../creation/records';
-
-export const PostLockSchema = v.object({
-  locked: v.boolean(),
-  question: v.string(),
-  kind: v.picklist(['choice', 'text']),
-  // an answer names an option by its place, so one broken option breaks the lock
-  options: v.array(v.string()),
-});
-
-export type PostLock = v.InferOutput<typeof PostLockSchema>;
-
-export const CommentSchema = v.object({
-  id: v.string(),
-  user_id: v.string(),
-  nickname: v.string(),
-  avatarUrl: v.string(),
-  body: v.string(),
-  audio: v.nullable(MediaItemSchema),
-});
-
-export type Comment = v.InferOutput<typeof CommentSchema>;
-
-export const AiStickerSchema = v.object({
-  id: v.string(),
-  url: v.string(),
-  previewUrl: v.string(),
-  mime: v.string(),
-  sourceMediaId: v.string(),
-  publishedAt: v.string(),
-  experienceId: optionalOr(v.string()),
-});
-
-export type AiSticker = v.InferOutput<typeof AiStickerSchema>;
-
-export const PostSchema = v.object({
-  id: v.string(),
-  author_id: v.string(),
-  nickname: v.string(),
-  avatarUrl: v.string(),
-  slot: v.picklist([1, 2]),
-  location: v.string(),
-  body: v.string(),
-  published_at: v.string(),
-  memory_at: v.string(),
-  media: listOf(MediaItemSchema),
-  mediaKinds: optionalOr(listOf(v.string())),
-  derivatives: optionalOr(listOf(DerivativeSchema)),
-  aiStickers: optionalOr(listOf(AiStickerSchema)),
-  likes: listOf(v.object({ user_id: v.string() })),
-  comments: listOf(CommentSchema),
-  lock: v.nullable(PostLockSchema),
-  plazaShared: optionalOr(v.boolean()),
-});
-
-export type Post = v.InferOutput<typeof PostSchema>;
+// A memory of the timeline and its parts, as the app reads them: the journal snapshot carries them, so their schemas
+// live in the core.
+export {
+  AiStickerSchema,
+  CommentSchema,
+  PostLockSchema,
+  PostSchema,
+  type AiSticker,
+  type Comment,
+  type Post,
+  type PostLock,
+} from '../core/post';
 
 // The question lock as the composer sends it: the right answer goes only one way.
 export type PublishLock =

@@ -18,7 +18,7 @@ export function Button({ title, onPress, soft = false, disabled = false, busy = 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: off }}
+      aria-disabled={off}
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [s.button, soft && s.soft, (pressed || off) && styles.dim]}

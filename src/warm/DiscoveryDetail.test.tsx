@@ -1,12 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { brandName } from '../core/channel';
 import { openExternal } from '../platform/openExternal';
 import { fakeAppState, setAppState } from '../test/appState';
+import { createFakeServer } from '../test/fakeServer';
 import { installFakeVideoPlayers, type FakeVideoPlayer } from '../test/fakeVideoPlayer';
+import { createDiscoverySession } from './createDiscoverySession';
+import { cityStories, discoveryClient } from './discoveryClient';
 import { DiscoveryDetail } from './DiscoveryDetail';
-import type { DiscoveryItem } from './records';
+import { emptyDiscovery, type DiscoveryItem } from './records';
 
 jest.mock('../platform/openExternal', () => ({ openExternal: jest.fn(async () => undefined) }));
 
@@ -230,5 +234,79 @@ describe('ReaderVideo', () => {
     view.rerender(<DiscoveryDetail item={{ ...video(), id: 's2' }} onBack={onBack} />);
     expect(players).toHaveLength(2);
     expect(players[1].calls).toEqual([`load ${CLIP}`]);
+  });
+});
+
+describe('a story whose pictures and video come without their optional details', () => {
+  // captions, sizes, or a zero size: the reader falls back to the story's title, 0.75 and 16 ÷ 9
+  const bare = {
+    ...item({ image: 'https://img.example.com/cover.jpg' }),
+    images: [
+      { url: 'https://img.example.com/1.jpg' },
+      { url: 'https://img.example.com/2.jpg', caption: '吧台一角' },
+      { url: 'https://img.example.com/3.jpg', width: 0, height: 0 },
+    ],
+    video: { url: CLIP },
+  };
+
+  const fromServer = async () => {
+    const uninstall = createFakeServer()
+      .on('GET', '/api/discovery', { json: { items: [bare] } })
+      .install();
+    try {
+      return (await cityStories('上海'))[0];
+    } finally {
+      uninstall();
+    }
+  };
+
+  const fromCache = async () => {
+    const cache = {
+      ...emptyDiscovery,
+      city: '上海',
+      label: '武康路',
+      stories: [bare],
+      updatedAt: Date.now(),
+    };
+    const session = createDiscoverySession({
+      ...discoveryClient,
+      read: () => JSON.stringify(cache),
+      write: () => undefined,
+      locate: async () => null,
+    });
+    session.restore();
+    return session.getSnapshot().stories[0];
+  };
+
+  // the aspect ratio that the element or its nearest framing ancestor is drawn at
+  type Drawn = { props: { style?: unknown }; parent: Drawn | null };
+  const ratioOf = (element: Drawn | null): unknown =>
+    element && (StyleSheet.flatten(element.props.style as ViewStyle)?.aspectRatio ?? ratioOf(element.parent));
+
+  const view = (story: DiscoveryItem, fields: Partial<DiscoveryItem>) =>
+    screen.rerender(<DiscoveryDetail item={{ ...story, ...fields }} onBack={onBack} />);
+
+  it.each([
+    ['the server’s answer', fromServer],
+    ['the cache file', fromCache],
+  ])('keeps them when read from %s', async (_from, read) => {
+    const story = await read();
+    expect(story?.id).toBe('s1');
+
+    show(story);
+    expect(ratioOf(screen.getByTestId('video-view'))).toBe(16 / 9);
+    // the video leads, so the first picture is left out
+    expect(pictures()).toEqual(['https://img.example.com/2.jpg', 'https://img.example.com/3.jpg']);
+    expect(screen.getByLabelText('吧台一角')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('河边的小酒馆')).toHaveLength(1);
+    for (const image of screen.UNSAFE_queryAllByType(Image)) expect(ratioOf(image)).toBe(0.75);
+
+    view(story, { video: undefined });
+    expect(pictures()).toEqual([
+      'https://img.example.com/1.jpg',
+      'https://img.example.com/2.jpg',
+      'https://img.example.com/3.jpg',
+    ]);
+    expect(screen.getAllByLabelText('河边的小酒馆')).toHaveLength(2);
   });
 });

@@ -14,7 +14,7 @@ export function LocationButton({ data }: LocationButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`当前位置：${label}，点击重新定位`}
-      accessibilityState={{ disabled: locating }}
+      aria-disabled={locating}
       disabled={locating}
       onPress={() => void locate()}
       style={({ pressed }) => [styles.button, pressed && styles.held]}

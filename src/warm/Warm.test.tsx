@@ -102,10 +102,7 @@ describe('默契大考验', () => {
   const answerAll = (options: number[]) => {
     options.forEach((option, index) => {
       expect(screen.getByText(`${index + 1} / 5`)).toBeOnTheScreen();
-      expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({
-        now: index + 1,
-        max: 5,
-      });
+      expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now: index + 1, max: 5 });
       expect(screen.getByText(chemistryQuestions[index].title)).toBeOnTheScreen();
       fireEvent.press(screen.getByText(chemistryQuestions[index].options[option]));
     });

@@ -61,7 +61,7 @@ export function Warm({ onOpen }: WarmProps) {
               <Pressable
                 key={entry.id}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setTab(entry.id)}
                 style={[styles.tab, selected && styles.tabOn]}
               >

@@ -8,16 +8,22 @@ import { listOf, optionalOr } from '../core/schema';
 /** a position in degrees */
 export type DiscoveryLocation = { latitude: number; longitude: number };
 
+// A picture's size and caption, and the video's size, may be missing: the reader falls back to 0.75, the story's
+// title and 16 ÷ 9.
 export const DiscoveryPictureSchema = v.object({
   url: v.string(),
-  width: v.number(),
-  height: v.number(),
-  caption: v.string(),
+  width: optionalOr(v.number()),
+  height: optionalOr(v.number()),
+  caption: optionalOr(v.string()),
 });
 
 export type DiscoveryPicture = v.InferOutput<typeof DiscoveryPictureSchema>;
 
-export const DiscoveryVideoSchema = v.object({ url: v.string(), width: v.number(), height: v.number() });
+export const DiscoveryVideoSchema = v.object({
+  url: v.string(),
+  width: optionalOr(v.number()),
+  height: optionalOr(v.number()),
+});
 
 export type DiscoveryVideo = v.InferOutput<typeof DiscoveryVideoSchema>;
 

@@ -150,7 +150,7 @@ export function DropStar({ index, target, onCollect }: DropStarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`领取第${index + 1}颗星光`}
-          accessibilityState={{ disabled: flying }}
+          aria-disabled={flying}
           disabled={flying}
           onPress={() => void take()}
           style={({ pressed }) => [styles.star, pressed && styles.pressed]}

@@ -262,7 +262,8 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={error ? '重试发送' : '发送消息'}
-                  accessibilityState={{ disabled: loading || sending || blank, busy: sending }}
+                  aria-disabled={loading || sending || blank}
+                  aria-busy={sending}
                   disabled={loading || sending || blank}
                   onPress={() => void send()}
                   style={({ pressed }) => [

@@ -192,6 +192,15 @@ describe('World', () => {
     expect(screen.getByText('今日待点亮')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the lit days have reached the next stage', { total: 7 }, '再点亮 7 天，解锁星河树屋'],
+    ['they have passed it', { total: 9 }, '再点亮 5 天，解锁星河树屋'],
+    ['they have passed the last stage too', { total: 31, next: WORLD_STAGES[4] }, '你们的小世界，已经繁星满天'],
+  ])('never asks for zero or fewer days when the server’s stage lags: %s', async (_, star, text) => {
+    await show(snapshot({ stage: WORLD_STAGES[1], next: WORLD_STAGES[2], ...star }));
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
   describe('the strip of lit days', () => {
     const cells = () => screen.getAllByTestId(/^lit-day-/);
     const gold = (cell: ReturnType<typeof cells>[number]) => {

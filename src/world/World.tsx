@@ -4,7 +4,7 @@ import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions
 
 import { failureText } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
-import { starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
+import { stageAhead, starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
 import { lightImpact, selectionFeedback } from '../platform/haptics';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -153,7 +153,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
 
   const feedDetail = collection?.mask === 7 ? stars.remaining : revealedNow ? '点击星星领取' : '唤出小星光';
   const showStars = pet !== null && revealedNow;
-  const next = star.next ?? null;
+  const next = stageAhead(star);
 
   return (
     <>

@@ -47,8 +47,8 @@ describe('WorldMap', () => {
     expect(screen.getByText('已解锁「陪伴」')).toBeTruthy();
 
     fireEvent.press(node(/^月亮花园/));
-    expect(node(/^月亮花园/).props.accessibilityState).toEqual(expect.objectContaining({ selected: true }));
-    expect(node(/^初遇小岛/).props.accessibilityState).toEqual(expect.objectContaining({ selected: false }));
+    expect(node(/^月亮花园/)).toBeSelected();
+    expect(node(/^初遇小岛/)).not.toBeSelected();
     expect(screen.getByText('Lv.3 · 月亮花园')).toBeTruthy();
     expect(screen.getByText('每一次共同记录，都更懂彼此。')).toBeTruthy();
     expect(screen.getByText('再共同点亮 7 天，就能抵达。')).toBeTruthy();

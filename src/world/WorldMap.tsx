@@ -214,7 +214,7 @@ function StageNode({ stage, point, total, current, chosen, onPress }: StageNodeP
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={stage.name + '，' + (open ? '已解锁' : '还需' + (stage.days - total) + '天')}
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       onPress={onPress}
       style={({ pressed }) => [styles.node, { left: point.x - NODE_WIDTH / 2, top: point.y - 44 }, pressed && styles.pressed]}
     >

@@ -1,20 +1,10 @@
 import * as v from 'valibot';
 
 import { listOf, optionalOr } from '../core/schema';
+import { StarCollectionSchema } from '../core/worldStages';
 
-// The space's collectible stars as the server keeps them: a numbered cycle of three, and the couple's balance.
-export const StarCollectionSchema = v.object({
-  cycle: v.number(),
-  /** bit i is set once star i (0, 1 or 2) of the cycle has been taken; 7 means all three */
-  mask: v.number(),
-  balance: v.number(),
-  /** epoch ms at which the next cycle begins while this one is full, else 0 */
-  nextAt: v.number(),
-  /** the server's clock, epoch ms, when it wrote the record */
-  serverNow: v.number(),
-});
-
-export type StarCollection = v.InferOutput<typeof StarCollectionSchema>;
+// The star collection rides on the snapshot's starlight, so its schema lives with the world stages in the core.
+export { StarCollectionSchema, type StarCollection } from '../core/worldStages';
 
 /** the answer of GET "/api/starlight" and of the journal action "collect-star" */
 export const StarAnswerSchema = v.object({ collection: StarCollectionSchema });

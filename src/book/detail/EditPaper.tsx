@@ -149,7 +149,7 @@ function Choice({ title, chosen, onPress }: ChoiceProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
       onPress={onPress}
       style={[styles.choice, chosen && styles.choiceOn]}
     >

@@ -60,7 +60,7 @@ export function StickerMaker({ e, act, busy, onLayout }: StickerMakerProps) {
                 key={candidate.id}
                 accessibilityRole="button"
                 accessibilityLabel={`选择参考图 ${candidate.label}`}
-                accessibilityState={{ selected: chosen }}
+                aria-selected={chosen}
                 onPress={() => setReferenceId(candidate.id)}
                 style={[styles.candidate, chosen && styles.chosenTile]}
               >

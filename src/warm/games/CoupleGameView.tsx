@@ -74,7 +74,9 @@ function Question({ game, dispatch }: StepProps) {
         style={styles.progress}
         accessible
         accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: game.order.length, now: cursor + 1 }}
+        aria-valuemin={0}
+        aria-valuemax={game.order.length}
+        aria-valuenow={cursor + 1}
       >
         {game.order.map((entry, index) => (
           <View key={entry} style={[styles.segment, index <= cursor && styles.lit]} />

@@ -6,83 +6,70 @@ import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
 import android.app.Service
-import android.content.BroadcastReceiver
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
-import android.content.IntentFilter
 import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
 import android.os.Build
+import android.os.Handler
 import android.os.IBinder
+import android.os.Looper
 import android.util.Log
 import androidx.core.app.NotificationCompat
+import androidx.core.app.Person
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
 
 /**
  * Keeps a call's audio alive while the app is in the background. It runs in the foreground with an
- * ongoing notification that opens the app and can hang up; the call's poll sees it gone through `running`.
+ * ongoing call notification that opens the app and can hang up; the call's poll sees it gone through `running`.
+ *
+ * Each start has a token: `end` stops only the start it names, so a late end of the previous call never
+ * stops the service a new call has just started.
  */
 class CallAudioService : Service() {
-  private var camera = false
-
-  // The call's local video view announces the camera when its preview starts: from then on the service
-  // also holds the camera type, which Android 14 asks of a camera used while the app is in the background.
-  private val cameraStarted = object : BroadcastReceiver() {
-    override fun onReceive(context: Context, intent: Intent) {
-      if (camera || !granted(Manifest.permission.CAMERA)) return
-      camera = true
-      if (!promote()) camera = false
-    }
-  }
-
-  override fun onCreate() {
-    super.onCreate()
-    ContextCompat.registerReceiver(
-      this,
-      cameraStarted,
-      IntentFilter(ACTION_CAMERA_STARTED),
-      ContextCompat.RECEIVER_NOT_EXPORTED
-    )
-  }
-
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     if (intent?.action == ACTION_HANG_UP) {
+      // The call ends through the app's own hang-up; the service goes at once either way.
+      onHangUp?.invoke(current)
+      wanted = false
       stopSelf()
       return START_NOT_STICKY
     }
     // A start must reach the foreground even when the call already ended meanwhile; it then stops at once.
     val promoted = promote()
-    running = promoted
     starting = false
-    settle(if (promoted) null else NOT_STARTED)
-    if (!promoted || !wanted) stopSelf()
+    main.removeCallbacks(startTimeout)
+    if (!promoted) {
+      // A refused promotion ends the start: the service stops itself, and the caller learns it failed.
+      running = false
+      wanted = false
+      settle(NOT_STARTED)
+      stopSelf(startId)
+      return START_NOT_STICKY
+    }
+    running = true
+    if (wanted) settle(null) else stopSelf()
     return START_NOT_STICKY
   }
 
   override fun onDestroy() {
     running = false
-    unregisterReceiver(cameraStarted)
     ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_REMOVE)
     super.onDestroy()
   }
 
   override fun onBind(intent: Intent?): IBinder? = null
 
-  private fun granted(permission: String) =
-    ContextCompat.checkSelfPermission(this, permission) == PackageManager.PERMISSION_GRANTED
-
-  private fun promote(): Boolean {
-    var types = ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE
-    if (camera) types = types or ServiceInfo.FOREGROUND_SERVICE_TYPE_CAMERA
-    return try {
-      ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), types)
+  private fun promote(): Boolean =
+    try {
+      ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE)
       true
     } catch (error: Exception) {
       Log.w(TAG, "the call audio service could not run in the foreground", error)
       false
     }
-  }
 
   private fun notification(): Notification {
     val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
@@ -104,12 +91,14 @@ class CallAudioService : Service() {
       Intent(this, CallAudioService::class.java).setAction(ACTION_HANG_UP),
       flags
     )
+    val partner = Person.Builder().setName("TA").setImportant(true).build()
+    // A call-style notification keeps its hang-up: Android 14 lets the user swipe other ongoing ones away.
     return NotificationCompat.Builder(this, CHANNEL_ID)
       .setSmallIcon(R.drawable.pellora_call_notification)
       .setContentTitle("通话进行中")
       .setContentText("点按回到通话")
       .setContentIntent(open)
-      .addAction(0, "挂断", hangUp)
+      .setStyle(NotificationCompat.CallStyle.forOngoingCall(partner, hangUp))
       .setOngoing(true)
       .setSilent(true)
       .setShowWhen(false)
@@ -123,30 +112,63 @@ class CallAudioService : Service() {
     private const val CHANNEL_ID = "pellora_call"
     private const val NOTIFICATION_ID = 5109
     private const val ACTION_HANG_UP = "app.pellora.call.HANG_UP"
-
-    /** Sent, inside this app only, by the call's local video view once its camera preview runs. */
-    const val ACTION_CAMERA_STARTED = "app.pellora.call.CAMERA_STARTED"
+    /** how long a start may take to reach the foreground before `begin` fails */
+    private const val START_TIMEOUT_MS = 5_000L
 
     const val NOT_STARTED = "通话后台服务未能启动，请重拨"
+    const val NO_MICROPHONE = "需要麦克风权限才能通话"
 
     /** Whether the service runs in the foreground right now. */
     @Volatile
     var running = false
       private set
 
+    /** Told the token of the start whose notification's "挂断" was pressed. */
+    var onHangUp: ((Int) -> Unit)? = null
+
     // Touched on the main thread only: the module runs its functions there, and so does the service.
+    private val main = Handler(Looper.getMainLooper())
+    private var starts = 0
+    /** the token of the latest start */
+    private var current = 0
     private var starting = false
     private var wanted = false
     private val waiting = mutableListOf<(String?) -> Unit>()
 
-    /** Starts the service; `done` gets null once it runs in the foreground, else the failure's text. */
-    fun begin(context: Context, done: (String?) -> Unit) {
+    private val startTimeout = Runnable {
+      Log.w(TAG, "the call audio service did not reach the foreground in time")
+      // A start still on its way stops itself once it arrives, since it is no longer wanted.
+      wanted = false
+      starting = false
+      settle(NOT_STARTED)
+    }
+
+    /**
+     * Starts the service, or joins the start that runs or is on its way; `done` gets the start's token once
+     * the service runs in the foreground, else null and the failure's text.
+     */
+    fun begin(context: Context, done: (Int?, String?) -> Unit) {
+      if (wanted && running) return done(current, null)
+      val answer = { failure: String? -> if (failure == null) done(current, null) else done(null, failure) }
+      if (wanted && starting) {
+        waiting += answer
+        return
+      }
+      refusal(context)?.let { return done(null, it) }
+      starts += 1
+      current = starts
       wanted = true
-      waiting += done
-      if (starting) return
       starting = true
+      waiting += answer
+      val intent = Intent(context, CallAudioService::class.java)
       try {
-        ContextCompat.startForegroundService(context, Intent(context, CallAudioService::class.java))
+        val started = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+          context.startForegroundService(intent)
+        } else {
+          context.startService(intent)
+        }
+        if (started == null) throw IllegalStateException("the call audio service is not declared")
+        main.postDelayed(startTimeout, START_TIMEOUT_MS)
       } catch (error: Exception) {
         // Android 12 and later refuse a start from the background.
         Log.w(TAG, "the call audio service could not start", error)
@@ -156,11 +178,49 @@ class CallAudioService : Service() {
       }
     }
 
-    fun end(context: Context) {
+    /** Ends the start of `token`; a token of an earlier start ends nothing. */
+    fun end(context: Context, token: Int) {
+      if (token != current) return
+      endCurrent(context)
+    }
+
+    /** Ends whatever start there is (the app reloads). */
+    fun endCurrent(context: Context) {
       wanted = false
-      // A start still on its way stops itself once it has reached the foreground.
+      if (waiting.isNotEmpty()) {
+        main.removeCallbacks(startTimeout)
+        settle(NOT_STARTED)
+      }
+      // A start still on its way stops itself once it has reached the foreground: stopping it before would
+      // risk the system's "did not start in time" crash.
       if (!starting) context.stopService(Intent(context, CallAudioService::class.java))
     }
+
+    /** What stops a start before it is tried, checked where the platform lets the app ask. */
+    private fun refusal(context: Context): String? {
+      if (!granted(context, Manifest.permission.RECORD_AUDIO)) return NO_MICROPHONE
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE &&
+        !granted(context, Manifest.permission.FOREGROUND_SERVICE_MICROPHONE)
+      ) {
+        Log.w(TAG, "the app does not hold the microphone foreground service permission")
+        return NOT_STARTED
+      }
+      val declared = try {
+        context.packageManager.getServiceInfo(ComponentName(context, CallAudioService::class.java), 0)
+      } catch (missing: PackageManager.NameNotFoundException) {
+        null
+      }
+      val microphone = Build.VERSION.SDK_INT < Build.VERSION_CODES.Q ||
+        (declared != null && declared.foregroundServiceType and ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE != 0)
+      if (declared == null || !microphone) {
+        Log.w(TAG, "the call audio service is not declared as a microphone service")
+        return NOT_STARTED
+      }
+      return null
+    }
+
+    private fun granted(context: Context, permission: String) =
+      ContextCompat.checkSelfPermission(context, permission) == PackageManager.PERMISSION_GRANTED
 
     private fun settle(failure: String?) {
       val callers = waiting.toList()

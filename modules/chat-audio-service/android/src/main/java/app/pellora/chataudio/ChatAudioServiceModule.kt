@@ -1,10 +1,7 @@
 package app.pellora.chataudio
 
-import android.Manifest
-import android.content.pm.PackageManager
 import android.os.Handler
 import android.os.Looper
-import androidx.core.content.ContextCompat
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -16,22 +13,27 @@ class ChatAudioServiceModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ChatAudioService")
 
-    // Answers once the service runs in the foreground; the call entry fails with the text otherwise.
+    // The notification's "挂断", told at once so the call ends the way its own hang-up does.
+    Events("onHangUp")
+
+    OnCreate {
+      CallAudioService.onHangUp = { token -> sendEvent("onHangUp", mapOf("token" to token)) }
+    }
+
+    // Answers the start's token once the service runs in the foreground; a running start answers its own.
     AsyncFunction("begin") { promise: Promise ->
       val context = appContext.reactContext?.applicationContext
-      when {
-        context == null -> promise.reject(ERROR_CODE, CallAudioService.NOT_STARTED, null)
-        // Android 14 lets a microphone service run only while the permission is held.
-        ContextCompat.checkSelfPermission(context, Manifest.permission.RECORD_AUDIO) != PackageManager.PERMISSION_GRANTED ->
-          promise.reject(ERROR_CODE, "需要麦克风权限才能通话", null)
-        else -> CallAudioService.begin(context) { failure ->
-          if (failure == null) promise.resolve() else promise.reject(ERROR_CODE, failure, null)
+      if (context == null) {
+        promise.reject(ERROR_CODE, CallAudioService.NOT_STARTED, null)
+      } else {
+        CallAudioService.begin(context) { token, failure ->
+          if (token != null) promise.resolve(token) else promise.reject(ERROR_CODE, failure, null)
         }
       }
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("end") {
-      appContext.reactContext?.applicationContext?.let { CallAudioService.end(it) }
+    AsyncFunction("end") { token: Int ->
+      appContext.reactContext?.applicationContext?.let { CallAudioService.end(it, token) }
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("active") {
@@ -40,8 +42,9 @@ class ChatAudioServiceModule : Module() {
 
     // A reloaded app has no call left to keep alive.
     OnDestroy {
+      CallAudioService.onHangUp = null
       appContext.reactContext?.applicationContext?.let { context ->
-        Handler(Looper.getMainLooper()).post { CallAudioService.end(context) }
+        Handler(Looper.getMainLooper()).post { CallAudioService.endCurrent(context) }
       }
     }
   }

@@ -2,6 +2,8 @@ package app.pellora.trtc
 
 import android.content.Context
 import android.os.Bundle
+import android.os.Handler
+import android.os.Looper
 import android.util.Log
 import com.tencent.liteav.device.TXDeviceManager
 import com.tencent.trtc.TRTCCloud
@@ -83,7 +85,7 @@ class PelloraTrtcModule : Module() {
           "earpiece" -> TXDeviceManager.TXAudioRoute.TXAudioRouteEarpiece
           else -> throw IllegalArgumentException("unknown audio route")
         }
-        cloud().deviceManager.setAudioRoute(target)
+        checked("setAudioRoute", cloud().deviceManager.setAudioRoute(target))
       }
     }.runOnQueue(Queues.MAIN)
 
@@ -92,7 +94,7 @@ class PelloraTrtcModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("switchCamera") { front: Boolean, promise: Promise ->
-      settle(promise) { cloud().deviceManager.switchCamera(front) }
+      settle(promise) { checked("switchCamera", cloud().deviceManager.switchCamera(front)) }
     }.runOnQueue(Queues.MAIN)
 
     View(LocalVideoView::class) {
@@ -113,13 +115,14 @@ class PelloraTrtcModule : Module() {
       OnViewDestroys { view -> view.hide() }
     }
 
-    // A reloaded app leaves the room it was in.
+    // A reloaded app leaves the room it was in; the engine is driven from the main thread only.
     OnDestroy {
-      engine?.let {
-        it.setListener(null)
-        it.exitRoom()
-      }
+      val left = engine ?: return@OnDestroy
       engine = null
+      Handler(Looper.getMainLooper()).post {
+        left.setListener(null)
+        left.exitRoom()
+      }
     }
   }
 
@@ -145,17 +148,26 @@ class PelloraTrtcModule : Module() {
     }
   }
 
-  // The call screen shows its own text for a failed step, so the rejection carries none; the cause goes
-  // to the device log. The room parameters hold the user signature and are never logged.
+  // The call screen shows its own text for a failed step, so the rejection carries none; the cause (an SDK
+  // result code included) goes with it and to the device log. The room parameters hold the user signature
+  // and are never logged.
   private inline fun settle(promise: Promise, body: () -> Unit) {
     try {
       body()
       promise.resolve()
     } catch (error: Throwable) {
-      Log.w(TAG, "a TRTC call failed: ${error.javaClass.simpleName}")
-      promise.reject(ERROR_CODE, "", null)
+      Log.w(TAG, "a TRTC call failed: ${error.javaClass.simpleName} ${(error as? SdkResultException)?.code ?: ""}")
+      promise.reject(ERROR_CODE, "", error)
     }
   }
+}
+
+/** An SDK operation that answered a failure code instead of throwing. */
+class SdkResultException(operation: String, val code: Int) : Exception("$operation answered $code")
+
+/** The SDK's device calls answer 0 on success and a negative code otherwise. */
+private fun checked(operation: String, code: Int) {
+  if (code != 0) throw SdkResultException(operation, code)
 }
 
 private fun sceneOf(scene: String) = when (scene) {

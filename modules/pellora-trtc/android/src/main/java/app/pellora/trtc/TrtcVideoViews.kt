@@ -1,15 +1,11 @@
 package app.pellora.trtc
 
 import android.content.Context
-import android.content.Intent
 import android.view.ViewGroup
 import com.tencent.rtmp.ui.TXCloudVideoView
 import com.tencent.trtc.TRTCCloudDef
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.views.ExpoView
-
-// Heard by the call audio service, which then also holds the camera while the app is in the background.
-private const val ACTION_CAMERA_STARTED = "app.pellora.call.CAMERA_STARTED"
 
 /** Hosts the SDK's video surface. Android lays it out, since the SDK adds its own children later. */
 abstract class TrtcVideoView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
@@ -33,8 +29,9 @@ class LocalVideoView(context: Context, appContext: AppContext) : TrtcVideoView(c
   override fun show() {
     if (previewing) return
     previewing = true
+    // The call screen stops the preview whenever the app leaves the foreground, so the camera is never
+    // used from the background and the call service holds the microphone only.
     trtcCloud(context).startLocalPreview(frontCamera, video)
-    context.sendBroadcast(Intent(ACTION_CAMERA_STARTED).setPackage(context.packageName))
   }
 
   override fun hide() {

@@ -1,0 +1,10 @@
+// Stub for the native type-check only: the few members the app's modules use, with no behaviour.
+package android.app;
+import android.content.Context;
+import android.content.Intent;
+public final class PendingIntent {
+  public static final int FLAG_UPDATE_CURRENT = 134217728;
+  public static final int FLAG_IMMUTABLE = 67108864;
+  public static PendingIntent getActivity(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException(); }
+  public static PendingIntent getService(Context context, int requestCode, Intent intent, int flags) { throw new RuntimeException(); }
+}

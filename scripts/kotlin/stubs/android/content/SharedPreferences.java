@@ -1,0 +1,10 @@
+// Stub for the native type-check only: the few members the app's modules use, with no behaviour.
+package android.content;
+public interface SharedPreferences {
+  boolean getBoolean(String key, boolean defValue);
+  Editor edit();
+  interface Editor {
+    Editor putBoolean(String key, boolean value);
+    void apply();
+  }
+}

@@ -1,0 +1,6 @@
+// Stub for the native type-check only: the few members the app's modules use, with no behaviour.
+package android.widget;
+import android.content.Context;
+public class LinearLayout extends android.view.ViewGroup {
+  public LinearLayout(Context context) { super(context); }
+}

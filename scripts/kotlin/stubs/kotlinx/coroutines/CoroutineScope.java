@@ -1,0 +1,3 @@
+// Stub for the native type-check only: the few members the app's modules use, with no behaviour.
+package kotlinx.coroutines;
+public interface CoroutineScope {}
