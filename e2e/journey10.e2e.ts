@@ -1,4 +1,5 @@
 // Deleting a memory asks first, in the app's own dialog: cancelling keeps it, confirming takes it away.
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -30,12 +31,14 @@ test('journey 10: a memory’s delete confirm, cancelled and then confirmed', ()
     await dialog.getByRole('button', { name: '删除', exact: true }).waitFor();
     await page.waitForTimeout(400); // the dialog fades in
     await screenshot(page, 'journey-10-confirm');
+    // the keyboard starts on the dialog's first choice, never on the tap area around it
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), '取消');
 
     // cancel, by its button and by a tap beside the dialog: the memory stays
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     await remove.click();
-    await page.getByLabel('关闭对话框').click({ position: { x: 20, y: 20 } });
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 20, y: 20 } });
     await dialog.waitFor({ state: 'detached' });
     await page.getByText(MEMORY).waitFor();
 

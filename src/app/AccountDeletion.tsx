@@ -32,14 +32,16 @@ export function AccountDeletion({ page, onChange, busy, onDelete }: AccountDelet
     ]);
 
   return (
-    <Modal visible={page.open} animationType="slide" onRequestClose={close}>
+    <Modal visible={page.open} animationType="slide" onRequestClose={close} aria-label="删除账号">
       <SafeAreaView style={s.page}>
         <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
           <View style={styles.back}>
             <Button title="返回" soft onPress={close} />
           </View>
           <Card>
-            <Text style={s.label}>删除账号</Text>
+            <Text style={s.label} accessibilityRole="header">
+              删除账号
+            </Text>
             <Text style={s.muted}>
               删除你发布的回忆、附件、回复、点赞和登录信息，并退出双人空间。TA
               自己发布的记录会保留。此操作无法恢复。

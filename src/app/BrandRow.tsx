@@ -1,12 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../core/channel';
+import { headingLevel } from '../ui/a11y';
 import { C, font, radius, s } from '../ui/theme';
 
 const icon = require('../../assets/pellora-icon.png');
 
-/** The app icon beside the brand's wordmark, as the launch and welcome screens show it. */
-export function BrandRow() {
+/** The app icon beside the brand's wordmark, as the launch and welcome screens show it; `heading` where it tops a screen. */
+export function BrandRow({ heading = false }: { heading?: boolean }) {
   return (
     <View style={s.row}>
       <Image
@@ -15,7 +16,13 @@ export function BrandRow() {
         accessibilityIgnoresInvertColors
         importantForAccessibility="no"
       />
-      <Text style={styles.wordmark}>{brandName}</Text>
+      <Text
+        style={styles.wordmark}
+        accessibilityRole={heading ? 'header' : undefined}
+        {...(heading ? headingLevel(1) : {})}
+      >
+        {brandName}
+      </Text>
     </View>
   );
 }

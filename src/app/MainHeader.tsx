@@ -8,7 +8,7 @@ import { BrandRow } from './BrandRow';
 export function MainHeader({ onCompose }: { onCompose?: () => void }) {
   return (
     <View style={[s.between, styles.header]}>
-      <BrandRow />
+      <BrandRow heading />
       {onCompose ? <Button title="发布" icon="add" onPress={onCompose} /> : null}
     </View>
   );

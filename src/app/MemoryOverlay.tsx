@@ -24,7 +24,7 @@ export type MemoryOverlayProps = {
 export function MemoryOverlay({ state, onClose, onRefresh, onReload, onChat, onSignIn }: MemoryOverlayProps) {
   if (!state) return null;
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="这一刻的回忆">
       <SafeAreaView style={s.page}>
         <View style={[s.between, styles.header]}>
           <Text style={[s.label, styles.heading]} accessibilityRole="header">

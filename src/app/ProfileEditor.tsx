@@ -132,7 +132,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
   });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={requestClose}>
+    <Modal visible animationType="slide" onRequestClose={requestClose} aria-label="编辑个人资料">
       <SafeAreaView style={s.page}>
         <View style={[s.row, styles.header]}>
           <Pressable

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { CheckinBook } from '../book/CheckinBook';
+import { CoverScreen } from '../nav/CoverScreen';
 import { useBackKey, RouteScope, useNavigator } from '../nav/NavigatorScope';
 import type { Route, RouteOf } from './routes';
 import { Composer, type ComposerHandle } from '../timeline/Composer';
@@ -40,7 +41,13 @@ export function RouteHost({ root, layer }: { root: RootScreen; layer: RouteLayer
     <>
       {shown.map((route, at) => (
         <RouteScope key={`${route.name}-${at}`} route={route}>
-          <RouteScreen root={root} route={route} />
+          {layer === 'cover' ? (
+            <CoverScreen>
+              <RouteScreen root={root} route={route} />
+            </CoverScreen>
+          ) : (
+            <RouteScreen root={root} route={route} />
+          )}
         </RouteScope>
       ))}
     </>
@@ -118,7 +125,7 @@ function ComposerWindow({ root, route, onClose }: ComposerWindowProps) {
     return true;
   });
   return (
-    <Modal visible animationType="slide" onRequestClose={requestClose}>
+    <Modal visible animationType="slide" onRequestClose={requestClose} aria-label="记录这一刻">
       <ErrorBoundary name="compose" onClose={onClose}>
         <Composer
           ref={composer}

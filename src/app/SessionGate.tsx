@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { localDay } from '../core/calendar';
 import { hasRoute } from '../nav/navigator';
+import { setInert } from '../platform/accessibilityFocus';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { s } from '../ui/theme';
 import { Banner } from './Banner';
@@ -67,6 +68,9 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
 
   const screen = screenOf(root);
   const covered = isCovered(root);
+  // hidden is not enough on the web: the keyboard must not reach the controls beneath either
+  const beneath = useRef<View>(null);
+  useLayoutEffect(() => setInert(beneath.current, covered), [covered]);
   const rerun = () => void store.run(store.reload);
 
   const invitationSlot = joinMode ? (
@@ -85,8 +89,10 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
 
   return (
     <View
+      ref={beneath}
       style={[s.page, covered && styles.covered]}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={covered}
     >
       {data.user ? <MainHeader onCompose={data.space ? root.launchCompose : undefined} /> : null}
       {screen === 'welcome' ? (

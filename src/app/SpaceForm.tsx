@@ -2,6 +2,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
+import { headingLevel } from '../ui/a11y';
 import { s } from '../ui/theme';
 import { InvitationFields } from './InvitationFields';
 import { useJournal, useJournalStore } from './JournalScope';
@@ -35,7 +36,9 @@ export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }
   };
   return (
     <ScrollView style={s.page} contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-      <Text style={s.title}>{joinMode ? '加入 TA 的空间' : '从今天，开始我们的故事'}</Text>
+      <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
+        {joinMode ? '加入 TA 的空间' : '从今天，开始我们的故事'}
+      </Text>
       <Text style={s.muted}>每个空间只属于两个人，双方都可以发布和回应。</Text>
       <Field
         label="你的昵称"

@@ -10,6 +10,7 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
+import { headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { AlbumMemory } from './AlbumMemory';
 import { FILTERS, type TimelineFilter } from './rootPage';
@@ -148,7 +149,9 @@ function Album({ data, onPublish }: { data: JournalSnapshot; onPublish: () => vo
   return (
     <View style={styles.album}>
       <View>
-        <Text style={s.title}>一起收藏的光</Text>
+        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
+          一起收藏的光
+        </Text>
         <Text style={s.muted}>{`${pictures} 张照片 · 我们的相册`}</Text>
       </View>
       {posts.length === 0 ? (

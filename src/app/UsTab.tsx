@@ -14,6 +14,7 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
+import { headingLevel } from '../ui/a11y';
 import { C, s, space } from '../ui/theme';
 import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
@@ -103,7 +104,9 @@ export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
   return (
     <View style={styles.tab}>
       <Card>
-        <Text style={s.label}>{data.space?.name ?? ''}</Text>
+        <Text style={s.label} accessibilityRole="header" {...headingLevel(2)}>
+          {data.space?.name ?? ''}
+        </Text>
         {members.map((member) => (
           <MemberRow
             key={member.user_id}

@@ -29,6 +29,7 @@ export function CheckinDecorations({ data, onOpen }: CheckinDecorationsProps) {
         accessible
         accessibilityRole="image"
         accessibilityLabel={`回忆小家，等级 ${current.level}`}
+        aria-label={`回忆小家，等级 ${current.level}`}
       />
       <GrowthBar progress={progress} />
       <Text style={s.muted}>

@@ -33,6 +33,7 @@ export function CheckinHome({ data, onOpen, onRecord }: CheckinHomeProps) {
             accessible
             accessibilityRole="image"
             accessibilityLabel={`回忆小家，等级 ${current.level}`}
+            aria-label={`回忆小家，等级 ${current.level}`}
           />
           <View style={styles.shrink}>
             <Text style={s.label}>我们的回忆小家</Text>

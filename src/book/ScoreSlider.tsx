@@ -8,6 +8,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { keyProps } from '../platform/keyboard';
 import { C } from '../ui/theme';
 
 export type ScoreSliderProps = {
@@ -20,6 +21,17 @@ export type ScoreSliderProps = {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 const ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+
+const KEY_STEPS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+  PageUp: 10,
+  PageDown: -10,
+  Home: -100,
+  End: 100,
+};
 
 export function ScoreSlider({ value, onChange, disabled = false }: ScoreSliderProps) {
   const width = useRef(0);
@@ -40,11 +52,19 @@ export function ScoreSlider({ value, onChange, disabled = false }: ScoreSliderPr
     start.current = { x: locationX, pageX, pageY };
   };
 
+  const step = (by: number) => {
+    if (!disabled) onChange(clamp((value ?? 0) + by, 0, 100));
+  };
   const onAction = (event: AccessibilityActionEvent) => {
-    if (disabled) return;
-    const from = value ?? 0;
-    if (event.nativeEvent.actionName === 'increment') onChange(clamp(from + 1, 0, 100));
-    if (event.nativeEvent.actionName === 'decrement') onChange(clamp(from - 1, 0, 100));
+    if (event.nativeEvent.actionName === 'increment') step(1);
+    if (event.nativeEvent.actionName === 'decrement') step(-1);
+  };
+  // the keys of a slider: arrows step by one, page keys by ten, Home and End to the ends
+  const onKey = (key: string) => {
+    const by = KEY_STEPS[key];
+    if (by === undefined) return false;
+    step(by);
+    return true;
   };
 
   const shown = value ?? 0;
@@ -85,6 +105,8 @@ export function ScoreSlider({ value, onChange, disabled = false }: ScoreSliderPr
       aria-valuetext={value === null ? '未评分' : String(value)}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
+      focusable={!disabled}
+      {...keyProps(onKey)}
     >
       <View style={styles.track}>
         <View testID="score-slider-fill" style={[styles.fill, { width: `${shown}%` }]} />

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { useInspiration } from '../creation/InspirationProvider';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
@@ -59,7 +60,7 @@ export function SourceStickerDetail({ source, onMakerLayout, onPost }: SourceSti
                   key={medium.id}
                   accessibilityRole="button"
                   accessibilityLabel={`选择素材 ${medium.name}`}
-                  aria-selected={selected}
+                  {...pressedState(selected)}
                   onPress={() => setPicked(medium.id)}
                   style={[styles.tile, selected && styles.chosen]}
                 >

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { onAppPhase } from '../platform/appFocus';
+import { decorative } from '../ui/a11y';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Icon } from '../ui/Icon';
@@ -84,7 +85,7 @@ export function AccountCreations() {
                     contentFit="cover"
                     cachePolicy="memory-disk"
                     recyclingKey={work.derivative.id}
-                    accessible={false}
+                    {...decorative}
                   />
                   {moving.has(work.task.mode) ? (
                     <View style={styles.play}>

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { C, font, space } from '../ui/theme';
 
 export type ChipProps = {
@@ -13,7 +14,7 @@ export function Chip({ label, selected, onPress }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[styles.chip, selected && styles.selected]}
     >

@@ -148,6 +148,7 @@ function CreationPager({
           renderItem={renderPage}
           horizontal
           pagingEnabled
+          focusable
           directionalLockEnabled
           nestedScrollEnabled
           showsHorizontalScrollIndicator={false}

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { useMediaVisibility } from '../media/mediaScroll';
 import { Video } from '../media/Video';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, space } from '../ui/theme';
 import type { Derivative } from './records';
 
@@ -121,7 +122,7 @@ export function CreationPreview({
                 style={styles.probe}
                 cachePolicy="memory-disk"
                 onLoad={onPictureLoad}
-                accessible={false}
+                {...decorative}
               />
             ) : null}
           </>
@@ -136,6 +137,7 @@ export function CreationPreview({
             accessible
             accessibilityRole="image"
             accessibilityLabel={label}
+            aria-label={label}
           />
         )}
         <View style={styles.badge} pointerEvents="none">

@@ -13,11 +13,13 @@ import {
   View,
 } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import type { MediaItem } from '../core/records';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { MediaGrid } from '../media/MediaGrid';
 import { MemoryPhoto } from '../media/MemoryPhoto';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { Chip } from './Chip';
 import { ClipField } from './ClipField';
@@ -254,7 +256,7 @@ function SourceThumb({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="选择源素材"
-      aria-selected={selected}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[styles.thumb, selected && styles.thumbSelected]}
     >
@@ -262,6 +264,7 @@ function SourceThumb({
         <Icon name="videocam-outline" color={C.paper} size={20} />
       ) : picture ? (
         <Image
+          {...decorative}
           source={picture}
           contentFit="cover"
           cachePolicy="memory-disk"
@@ -285,7 +288,7 @@ function ModeChip({
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      {...pressedState(selected)}
       onPress={onPress}
       style={[s.row, styles.modeChip, selected && styles.modeSelected]}
     >

@@ -19,7 +19,7 @@ export type HubWindowProps = {
 export function HubWindow({ title, depth, onBack, children, overlay }: HubWindowProps) {
   // The back key reaches the hub through the navigator, whose top route this window draws.
   return (
-    <Modal visible animationType="slide" onRequestClose={onBack}>
+    <Modal visible animationType="slide" onRequestClose={onBack} aria-label={title}>
       <SafeAreaView style={s.page}>
         <View style={[s.between, styles.header]}>
           <Pressable

@@ -12,6 +12,7 @@ import { imageSource, type PictureSource } from '../media/imageSource';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import {
   ALBUM_LIMIT,
@@ -252,7 +253,7 @@ function MemoryRow({ post, checked, disabled, onPress }: MemoryRowProps) {
           contentFit="cover"
           cachePolicy="memory-disk"
           recyclingKey={post.id}
-          accessible={false}
+          {...decorative}
         />
       ) : null}
       <View style={styles.rowText}>

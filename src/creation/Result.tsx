@@ -283,7 +283,14 @@ function Template({ task }: { task: CreationTask }) {
     );
   }
   return picture ? (
-    <Image source={picture} contentFit="contain" cachePolicy="memory-disk" style={StyleSheet.absoluteFill} />
+    <Image
+      source={picture}
+      contentFit="contain"
+      cachePolicy="memory-disk"
+      style={StyleSheet.absoluteFill}
+      accessible
+      accessibilityLabel="原模板"
+    />
   ) : null;
 }
 

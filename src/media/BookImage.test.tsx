@@ -38,6 +38,13 @@ describe('BookImage', () => {
     });
   });
 
+  it('leaves the name to its frame: the picture and the spinner inside are out of the way', () => {
+    render(<BookImage url={STICKER} label="火锅" />);
+    // an empty alternative text, so the web draws no nameless picture inside the named one
+    expect(picture().props).toMatchObject({ accessible: false, accessibilityLabel: '', 'aria-hidden': true });
+    expect(screen.UNSAFE_getByProps({ size: 'small' }).props['aria-hidden']).toBe(true);
+  });
+
   it('shows a spinner until the picture arrives, announced as an image with its label', () => {
     render(<BookImage url={STICKER} label="火锅" fit="cover" />);
     expect(picture().props.contentFit).toBe('cover');

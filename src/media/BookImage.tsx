@@ -13,6 +13,7 @@ import {
 
 import { imageCacheKey, mediaSource } from '../core/mediaSource';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, s, space } from '../ui/theme';
 import { stickerImageUrl } from './stickerImageUrl';
 
@@ -81,6 +82,7 @@ export function BookImageRequest({ url, label, style, fit = 'contain' }: BookIma
     >
       {source ? (
         <Image
+          {...decorative}
           source={source}
           cachePolicy="memory-disk"
           contentFit={fit}
@@ -90,7 +92,7 @@ export function BookImageRequest({ url, label, style, fit = 'contain' }: BookIma
           onError={() => setState('failed')}
         />
       ) : null}
-      {state === 'loading' ? <ActivityIndicator size="small" color={C.muted} style={styles.spinner} /> : null}
+      {state === 'loading' ? <ActivityIndicator size="small" color={C.muted} style={styles.spinner} aria-hidden /> : null}
     </View>
   );
 }

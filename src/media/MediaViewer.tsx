@@ -26,7 +26,14 @@ export function MediaViewer({ photo, onClose, onCreate }: MediaViewerProps) {
   };
 
   return (
-    <Modal visible={photo !== null} animationType="fade" transparent statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible={photo !== null}
+      animationType="fade"
+      transparent
+      statusBarTranslucent
+      onRequestClose={close}
+      aria-label="照片"
+    >
       {photo ? (
         <View style={styles.page}>
           <View style={styles.stage}>

@@ -6,6 +6,7 @@ import type { MediaItem } from '../core/records';
 import { track } from '../core/telemetry';
 import { every } from '../core/poll';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
+import { decorative } from '../ui/a11y';
 import { C, s, space } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { containedMediaRect } from './containedMediaRect';
@@ -137,6 +138,7 @@ function PhotoRequest({ media, onOpen, onCreate, expanded = false, fit = 'cover'
       >
         {source ? (
           <Image
+            {...decorative}
             source={source}
             placeholder={placeholder ?? undefined}
             placeholderContentFit={fit}

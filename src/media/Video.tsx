@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { imageCacheKey } from '../core/mediaSource';
 import type { MediaItem } from '../core/records';
 import { Icon, type IconName } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, radius, s, space } from '../ui/theme';
 import { imageSource, type PictureSource } from './imageSource';
 import { seekStepSeconds, setupVideoPlayer, VideoController, type VideoScreen } from './videoController';
@@ -82,6 +83,7 @@ function VideoPlayback({
       {screen.fullScreen ? (
         poster ? (
           <Image
+            {...decorative}
             source={poster}
             contentFit="contain"
             cachePolicy="memory-disk"
@@ -96,6 +98,7 @@ function VideoPlayback({
           visible
           animationType="none"
           supportedOrientations={['portrait', 'landscape']}
+          aria-label="视频"
           onRequestClose={() => controller.setFullScreen(false)}
         >
           <SafeAreaView style={styles.page}>
@@ -154,6 +157,7 @@ function PlayerScreen({ controller, player, screen, poster, embedded, surface }:
       ) : null}
       {poster && !screen.frameShown ? (
         <Image
+          {...decorative}
           source={poster}
           contentFit="contain"
           cachePolicy="memory-disk"

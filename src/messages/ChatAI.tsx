@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { failureText } from '../core/failure';
 import { useScope } from '../core/useScope';
 import { randomUUID } from '../platform/crypto';
@@ -201,7 +202,7 @@ function Chip({ title, onPress, disabled, selected = false }: ChipProps) {
     <Pressable
       accessibilityRole="button"
       aria-disabled={disabled}
-      aria-selected={selected}
+      {...pressedState(selected)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

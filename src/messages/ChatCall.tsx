@@ -50,7 +50,7 @@ function CallScreen({ owner, call, state, machine }: CallScreenProps) {
   const localShown = video && state.localShown && state.cameraOn && state.appActive;
 
   return (
-    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={askEnd}>
+    <Modal visible animationType="fade" statusBarTranslucent onRequestClose={askEnd} aria-label={title}>
       <SafeAreaView style={styles.screen}>
         <View style={styles.head}>
           <Text style={styles.title} accessibilityRole="header">

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackKey } from '../nav/NavigatorScope';
+import { Backdrop } from '../ui/Backdrop';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, chatStyles } from './chatKit';
@@ -69,8 +70,8 @@ function FloatingMenu({ dialog, at, onClose, press }: ShownProps & { at: MenuPoi
   const insets = useSafeAreaInsets();
   const place = menuPlacement(at, width, height, insets.top);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="关闭消息菜单" onPress={onClose} style={StyleSheet.absoluteFill} />
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={dialog.title}>
+      <Backdrop testID="message-menu-backdrop" onPress={onClose} />
       <View accessibilityLabel={dialog.message} style={[styles.menu, place]}>
         {dialog.buttons
           .filter((button) => button.text !== '取消')
@@ -98,7 +99,7 @@ function BottomSheet({ dialog, onClose, press }: ShownProps) {
     ? dialog.buttons
     : [...dialog.buttons, { text: '取消', style: 'cancel' as const }];
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label={dialog.title}>
       <View style={styles.dim}>
         <View style={styles.sheet}>
           <Text style={chatStyles.title} accessibilityRole="header">

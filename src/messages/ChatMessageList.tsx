@@ -90,6 +90,7 @@ type ChatMessageListProps = {
   listRun: ListRun;
   searchOpen: boolean;
   onMenu: MessageRowProps['onMenu'];
+  actionsOf: MessageRowProps['actionsOf'];
   onMemory: (postId: string) => void;
   /** the AI reading shown under a message, if any */
   readingFor: (message: ChatMessage) => ReactNode;
@@ -175,6 +176,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             members={room.members}
             readSeq={room.readSeq}
             onMenu={props.onMenu}
+            actionsOf={props.actionsOf}
             onMemory={props.onMemory}
             reading={props.readingFor(item)}
           />

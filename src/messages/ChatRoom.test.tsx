@@ -187,11 +187,11 @@ describe('opening a room', () => {
   it('closes with the back key, but a menu open over it closes first', async () => {
     const { props } = await openRoom();
     await longPress('第 1 条');
-    expect(screen.getByLabelText('关闭消息菜单')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '复制' })).toBeTruthy();
 
     expect(pressBack()).toBe(true);
     await flush();
-    expect(screen.queryByLabelText('关闭消息菜单')).toBeNull();
+    expect(screen.queryByRole('button', { name: '复制' })).toBeNull();
     expect(screen.getByLabelText('消息内容')).toBeTruthy();
 
     expect(pressBack()).toBe(true);
@@ -422,7 +422,7 @@ describe('the message menu', () => {
     await longPress('看海去');
     await tap('复制');
     expect(copyText).toHaveBeenCalledWith('看海去');
-    expect(screen.queryByLabelText('关闭消息菜单')).toBeNull();
+    expect(screen.queryByRole('button', { name: '复制' })).toBeNull();
   });
 
   it('quotes a message into the draft, which sends with it; the quote can be cancelled', async () => {

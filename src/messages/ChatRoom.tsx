@@ -146,7 +146,10 @@ const useRoomDialogs = ({ room, owner, conversation, openAI }: MenuDeps) => {
     setMenuAt(null);
   };
 
-  return { dialog, menuAt, openMenu, openSettings, confirm, close, composerDraft, setComposerDraft };
+  // the menu's choices, for a screen reader's actions on the bubble
+  const actionsOf = (message: ChatMessage) => menuFor(message).buttons.filter((button) => button.style !== 'cancel');
+
+  return { dialog, menuAt, openMenu, actionsOf, openSettings, confirm, close, composerDraft, setComposerDraft };
 };
 
 /** The memory card from the timeline goes in once the room is ready, and never over a draft in progress. */
@@ -217,7 +220,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
     ) : undefined;
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={styles.window}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <ChatRoomHeader
@@ -236,6 +239,7 @@ export function ChatRoom({ owner, conversation, memory, onClose, onMemory }: Cha
             listRun={listRun}
             searchOpen={search.open}
             onMenu={dialogs.openMenu}
+            actionsOf={dialogs.actionsOf}
             onMemory={onMemory}
             readingFor={readingFor}
           />
@@ -267,7 +271,7 @@ function MemoryComposer({ draft, onClose }: MemoryComposerProps) {
     return true;
   });
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="记录这一刻">
       <Composer
         initialDraft={draft}
         checkinAutomatic={false}

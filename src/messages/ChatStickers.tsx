@@ -20,6 +20,7 @@ import { ai, submitCreation } from '../creation/ai';
 import type { CreationTask } from '../creation/records';
 import { isQuoteExpired } from '../creation/taskVocabulary';
 import { imageSource } from '../media/imageSource';
+import { Backdrop } from '../ui/Backdrop';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, ChatIconButton, chatStyles } from './chatKit';
@@ -255,15 +256,9 @@ export function ChatStickers(props: ChatStickersProps) {
   });
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={close}>
+    <Modal visible transparent animationType="slide" onRequestClose={close} aria-label="表情包">
       <View style={styles.dim}>
-        <Pressable
-          accessibilityLabel="关闭表情面板"
-          aria-disabled={busy}
-          disabled={busy}
-          onPress={close}
-          style={styles.fill}
-        />
+        <Backdrop testID="sticker-sheet-backdrop" disabled={busy} onPress={close} style={styles.fill} />
         <View style={[styles.sheet, { height: Math.min(height * 0.62, 560) }]}>
           <View style={styles.handle} />
           <View style={styles.header}>

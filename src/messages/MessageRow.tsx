@@ -1,12 +1,21 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import { keyProps } from '../platform/keyboard';
 
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, chatStyles } from './chatKit';
 import { ChatPicture, ChatVideo, ChatVoiceClip } from './chatMedia';
-import type { MenuPoint } from './ChatDialog';
+import { menuCaption, type DialogButton, type MenuPoint } from './ChatDialog';
 import { QuotePreview } from './QuotePreview';
 import type { ChatMember, ChatMessage, SendIntent } from './records';
 
@@ -36,6 +45,8 @@ export type MessageRowProps = {
   /** the viewer's read position from the first page */
   readSeq: number;
   onMenu: (message: ChatMessage, at: MenuPoint) => void;
+  /** the menu's choices for the message, offered to screen readers as the bubble's actions */
+  actionsOf?: (message: ChatMessage) => DialogButton[];
   onMemory: (postId: string) => void;
   /** the AI reading card, while open for this message */
   reading?: ReactNode;
@@ -48,6 +59,7 @@ export function MessageRow({
   members,
   readSeq,
   onMenu,
+  actionsOf,
   onMemory,
   reading,
 }: MessageRowProps) {
@@ -61,6 +73,15 @@ export function MessageRow({
 
   const longPress = (event: GestureResponderEvent) =>
     onMenu(message, { x: event.nativeEvent?.pageX ?? 0, y: event.nativeEvent?.pageY ?? 0 });
+  const actions = actionsOf?.(message) ?? [];
+  const onAction = (event: AccessibilityActionEvent) =>
+    actions.find((button) => button.text === event.nativeEvent.actionName)?.action?.();
+  // Enter or the menu key on a focused bubble opens the menu beside it, as a long press does under the finger
+  const onKey = (key: string, at: MenuPoint) => {
+    if (key !== 'Enter' && key !== 'ContextMenu') return false;
+    onMenu(message, at);
+    return true;
+  };
 
   return (
     <View style={styles.item}>
@@ -74,7 +95,10 @@ export function MessageRow({
         <Avatar name={sender?.nickname || 'TA'} size={34} slot={mine ? 1 : 2} />
         <Pressable
           accessibilityHint="长按打开消息操作"
+          accessibilityActions={actions.map((button) => ({ name: button.text, label: menuCaption(button.text) }))}
+          onAccessibilityAction={onAction}
           onLongPress={longPress}
+          {...keyProps(onKey)}
           style={[chatStyles.bubble, mine ? styles.mine : styles.theirs]}
         >
           {message.revoked || message.body ? (

@@ -191,7 +191,14 @@ describe('Messages notification settings', () => {
 
   it.each([
     ['the close button', () => fireEvent.press(button('关闭通知设置'))],
-    ['the backdrop', () => fireEvent.press(screen.getByTestId('notification-settings-backdrop'))],
+    [
+      'the backdrop',
+      () =>
+        fireEvent(
+          screen.getByTestId('notification-settings-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
     // Android's back key reaches a modal window as its request to close
     ['the back key', () => fireEvent(screen.getByText('消息通知'), 'requestClose')],
   ])('closes with %s', async (_name, close) => {

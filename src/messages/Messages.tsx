@@ -3,8 +3,10 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Avatar } from '../ui/Avatar';
+import { Backdrop } from '../ui/Backdrop';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
+import { headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { ChatPush } from './ChatPush';
 import { conversationTime } from './conversationPreview';
@@ -47,7 +49,7 @@ export function Messages({ messages, onOpen, children }: MessagesProps) {
   return (
     <View style={styles.page}>
       <View style={s.between}>
-        <Text style={s.title} accessibilityRole="header">
+        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
           消息
         </Text>
         <Pressable
@@ -176,12 +178,17 @@ function NotificationSettings({ messages, onClose }: { messages: MessagesRecord;
         ? '系统推送准备中，消息保存在 App 内'
         : '开启通知，及时收到回忆与回复';
   return (
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      aria-label="消息通知"
+    >
       <View style={styles.frame}>
-        <Pressable
+        <Backdrop
           testID="notification-settings-backdrop"
-          accessible={false}
-          importantForAccessibility="no"
           onPress={onClose}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />

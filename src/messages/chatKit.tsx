@@ -2,6 +2,7 @@
 // styles and its controls.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { Icon, type IconName } from '../ui/Icon';
 import { C, font, radius, s, space } from '../ui/theme';
 
@@ -143,7 +144,7 @@ export function ChatIconButton({
   name,
   label,
   onPress,
-  active = false,
+  active,
   disabled = false,
   circle = false,
 }: ChatIconButtonProps) {
@@ -153,7 +154,7 @@ export function ChatIconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
-      aria-selected={active}
+      {...pressedState(active)}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

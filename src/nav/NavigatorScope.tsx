@@ -8,8 +8,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler } from 'react-native';
 
+import { addBackListener, holdBackEntry } from '../platform/backKey';
 import { createNavigator, type BackKeyHandler, type NavState, type Navigator } from './navigator';
 import type { BaseRoute } from './routes';
 import { useAndroidBack } from './useAndroidBack';
@@ -39,9 +39,12 @@ function BackKeyOwner({ navigator }: { navigator: Navigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, () => navigator.getSnapshot().stack);
   useEffect(() => {
     if (stack.length === 0) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', navigator.backRoute);
+    const subscription = addBackListener(navigator.backRoute);
     return () => subscription.remove();
   }, [navigator, stack]);
+  // the browser's back button reaches the key only while something is open over the main screen
+  const open = stack.length > 0;
+  useEffect(() => holdBackEntry(open), [open]);
   return null;
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+
+import { addBackListener } from '../platform/backKey';
 
 /** The handler answers true when it took the back key, false to leave it to screens shown earlier. */
 export type BackKeyHandler = () => boolean;
@@ -14,7 +15,7 @@ export function useAndroidBack(handler: BackKeyHandler): void {
 
   // One listener for the screen's whole life; React Native asks the latest registered first.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
+    const subscription = addBackListener(() => latest.current());
     return () => subscription.remove();
   }, []);
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { headingLevel } from '../ui/a11y';
 import { C, font, s } from '../ui/theme';
 import { dayHeading } from './timelineOrder';
 
@@ -13,7 +14,7 @@ const DOT = 12;
 export function DayHeader({ day, today }: DayHeaderProps) {
   const { text, weekday, year } = dayHeading(day, today);
   return (
-    <View style={[s.between, styles.row]} accessible accessibilityRole="header">
+    <View style={[s.between, styles.row]} accessible accessibilityRole="header" {...headingLevel(3)}>
       <View style={s.row}>
         <View style={styles.dot} />
         <Text style={styles.day}>{text}</Text>

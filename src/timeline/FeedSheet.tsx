@@ -38,7 +38,12 @@ export function FeedSheet(props: FeedSheetProps) {
     if (!busy) onClose();
   };
   return (
-    <Modal visible={sheet !== null} animationType="slide" onRequestClose={close}>
+    <Modal
+      visible={sheet !== null}
+      animationType="slide"
+      onRequestClose={close}
+      aria-label={sheet?.kind === 'unlock' ? '解锁回忆' : '回复 TA'}
+    >
       <SafeAreaView style={s.page}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <View style={[s.between, styles.header]}>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Alert, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { selectionFeedback } from '../platform/haptics';
 import { Icon } from '../ui/Icon';
 import { isReduceMotionEnabled } from '../ui/motion';
@@ -93,7 +94,7 @@ export function LikeButton({ postId, liked, count, signedIn, onSignIn, onRefresh
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shown ? '取消喜欢' : '喜欢这条回忆'}
-      aria-selected={shown}
+      {...pressedState(shown)}
       onPress={press}
       style={styles.button}
     >

@@ -56,6 +56,11 @@ describe('Avatar', () => {
     });
   });
 
+  it('names the picture for the web’s frame as well as for the phone', () => {
+    render(<Avatar name="小满" url="/api/media/avatar-1.jpg" />);
+    expect(picture('小满')!.props['aria-label']).toBe('小满的头像');
+  });
+
   it('shows a local file directly', () => {
     render(<Avatar name="小满" url="file:///data/user/0/avatar.jpg" />);
     const source = picture('小满')!.props.source;

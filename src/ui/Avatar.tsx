@@ -58,6 +58,7 @@ export function Avatar({ name, url, size = 34, slot }: AvatarProps) {
           accessible
           accessibilityRole="image"
           accessibilityLabel={`${name}的头像`}
+          aria-label={`${name}的头像`}
           onError={() => setFailedUrl(url)}
         />
       ) : null}

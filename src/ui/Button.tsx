@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { pressedState } from '../platform/pressedState';
 import { Icon, type IconName } from './Icon';
 import { C, s } from './theme';
 
@@ -10,15 +11,30 @@ export type ButtonProps = {
   disabled?: boolean;
   busy?: boolean;
   icon?: IconName;
+  /** the name a screen reader says, where the title alone does not tell what the button does */
+  accessibilityLabel?: string;
+  /** a toggle's state, announced with the name */
+  selected?: boolean;
 };
 
-export function Button({ title, onPress, soft = false, disabled = false, busy = false, icon }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  soft = false,
+  disabled = false,
+  busy = false,
+  icon,
+  accessibilityLabel,
+  selected,
+}: ButtonProps) {
   const off = disabled || busy;
   const tint = soft ? C.rose : C.white;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       aria-disabled={off}
+      {...pressedState(selected)}
       disabled={off}
       onPress={onPress}
       style={({ pressed }) => [s.button, soft && s.soft, (pressed || off) && styles.dim]}

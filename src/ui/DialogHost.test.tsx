@@ -1,7 +1,7 @@
 // The browser preview's dialogs as a user meets them: jest runs the phone's preset, so the web stand-ins
 // are imported by their own file names.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 
 import { dialogQueue } from '../platform/dialogQueue';
 import { googleSignIn } from '../platform/googleSignIn.web';
@@ -25,6 +25,9 @@ const askName = (): ReturnType<typeof googleSignIn> => {
 
 // Escape in a browser and the back key on a phone both reach the dialog as a request to close.
 const pressEscape = (title: string) => fireEvent(screen.getByRole('header', { name: title }), 'requestClose');
+
+// the tap area beside a dialog: no stop for a screen reader, so found by its test id
+const backdrop = () => screen.getByTestId('dialog-backdrop', { includeHiddenElements: true });
 
 afterEach(() => {
   // every test answers what it opened
@@ -57,7 +60,7 @@ describe('alerts in the preview', () => {
 
   it.each([
     ['Escape or the back key', () => pressEscape('删除这条回忆？')],
-    ['a tap beside it', () => fireEvent.press(screen.getByLabelText('关闭对话框'))],
+    ['a tap beside it', () => fireEvent(backdrop(), 'responderRelease')],
     ['its cancel button', () => fireEvent.press(screen.getByRole('button', { name: '取消' }))],
   ])('cancels a destructive confirm with %s', (_way, dismiss) => {
     const remove = jest.fn();
@@ -84,7 +87,7 @@ describe('alerts in the preview', () => {
       { text: '去设置', onPress: settings },
     ]);
 
-    expect(screen.queryByLabelText('关闭对话框')).toBeNull();
+    expect(screen.queryByTestId('dialog-backdrop', { includeHiddenElements: true })).toBeNull();
     pressEscape('需要开启权限');
     expect(screen.getByRole('header', { name: '需要开启权限' })).toBeOnTheScreen();
 
@@ -201,5 +204,26 @@ describe('the invitation in the preview', () => {
     fireEvent.press(screen.getByRole('button', { name: '好' }));
     expect(screen.queryByText('邀请已复制到剪贴板，发给 TA 即可。')).toBeNull();
     if (held) Object.defineProperty(globalThis, 'navigator', held);
+  });
+});
+
+describe('a dialog for a screen reader', () => {
+  it('is named by its title and opens on its content, never on its backdrop', () => {
+    render(<DialogHost />);
+    alert('删除这条回忆？', '照片、视频、语音和回复会一并删除，无法恢复。', [
+      { text: '取消', style: 'cancel' },
+      { text: '删除', style: 'destructive' },
+    ]);
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('删除这条回忆？');
+    // the backdrop still closes it by a tap, but is no stop for a screen reader or the keyboard
+    const tapArea = backdrop();
+    expect(tapArea.props['aria-hidden']).toBe(true);
+    expect(tapArea.props.accessible).not.toBe(true);
+    expect(tapArea.props.focusable).not.toBe(true);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).not.toContain(
+      '关闭对话框',
+    );
+    fireEvent(tapArea, 'responderRelease');
+    expect(screen.queryByRole('header', { name: '删除这条回忆？' })).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   type DialogButton,
   type DialogQueue,
 } from '../platform/dialogQueue';
+import { Backdrop } from './Backdrop';
 import { Button } from './Button';
 import { Field } from './Field';
 import { C, s } from './theme';
@@ -82,10 +83,10 @@ function DialogView({ dialog, queue }: { dialog: Dialog; queue: DialogQueue }) {
 
   return (
     // Escape on the web and the back key on a phone ask the dialog to close: its cancel, where it has one.
-    <Modal visible transparent animationType="fade" onRequestClose={close}>
+    <Modal visible transparent animationType="fade" onRequestClose={close} aria-label={dialog.title}>
       <View style={[styles.scrim, sheet ? styles.atBottom : styles.centred]}>
         {canDismiss(dialog) ? (
-          <Pressable accessibilityLabel="关闭对话框" onPress={close} style={StyleSheet.absoluteFill} />
+          <Backdrop testID="dialog-backdrop" onPress={close} />
         ) : null}
         <View style={sheet ? styles.sheet : [s.card, styles.dialog]}>
           <Text accessibilityRole="header" style={styles.title}>

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useLoopAllowed } from './motion';
+import { decorative } from './a11y';
 import { C } from './theme';
 
 const picture = require('../../assets/welcome-memory.png');
@@ -25,7 +26,7 @@ export function WelcomeArt({ compact = false, onReady }: WelcomeArtProps) {
         source={picture}
         contentFit="cover"
         style={StyleSheet.absoluteFill}
-        accessible={false}
+        {...decorative}
         onLoad={onReady}
         onError={onReady}
       />

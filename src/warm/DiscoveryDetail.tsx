@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandName } from '../core/channel';
 import { openExternal } from '../platform/openExternal';
+import { useCoverHeading } from '../nav/CoverScreen';
+import { headingLevel } from '../ui/a11y';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
@@ -30,6 +32,7 @@ const paragraphsOf = (description: string): string[] =>
 /** The reader page of one story, over the whole main screen until `onBack`. */
 export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
   const [failure, setFailure] = useState('');
+  const heading = useCoverHeading();
   const video = playableDiscoveryVideo(item);
   const gallery = discoveryGallery(item);
   const article = item.kind === 'article';
@@ -65,7 +68,9 @@ export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
 
         <View style={styles.text}>
           {meta ? <Text style={styles.small}>{meta}</Text> : null}
-          <Text style={s.title}>{item.title}</Text>
+          <Text ref={heading} style={s.title} accessibilityRole="header" {...headingLevel(1)}>
+            {item.title}
+          </Text>
           {item.subtitle ? <Text style={styles.subtitle}>{item.subtitle}</Text> : null}
           {item.price ? <Text style={styles.price}>{`参考价 ${item.price}`}</Text> : null}
           {paragraphsOf(item.description).map((paragraph, i) => (

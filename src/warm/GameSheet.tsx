@@ -10,7 +10,7 @@ export type SheetProps = { title: string; onClose: () => void; children?: ReactN
 /** A full-screen sheet; the back key closes it like its close button. */
 export function Sheet({ title, onClose, children }: SheetProps) {
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label={title}>
       <SafeAreaView style={s.page}>
         <View style={[s.between, styles.header]}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -6,6 +6,7 @@ import { mediaSource, type MediaSource } from '../core/mediaSource';
 import { Video } from '../media/Video';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
+import { decorative } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { isAudio, isPicture, isVideo, plazaDate } from './plazaFormat';
 import type { PlazaAsset, PlazaPost } from './records';
@@ -82,6 +83,7 @@ function PictureCover({ asset }: { asset: PlazaAsset }) {
     >
       {source ? (
         <Image
+          {...decorative}
           source={source}
           cachePolicy="memory-disk"
           contentFit={sticker ? 'contain' : 'cover'}

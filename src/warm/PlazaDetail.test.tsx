@@ -157,8 +157,9 @@ describe('PlazaDetail loading', () => {
 
 describe('PlazaDetail likes', () => {
   it.each([
-    [basePost({ likes: 0, liked: false }), '点赞', true, basePost({ likes: 1, liked: true }), '1'],
-    [basePost({ likes: 4, liked: true }), '4', false, basePost({ likes: 3, liked: false }), '3'],
+    // named by what a press does, with the count; a liked post's button is on
+    [basePost({ likes: 0, liked: false }), '点赞，0 人点赞', true, basePost({ likes: 1, liked: true }), '取消点赞，1 人点赞'],
+    [basePost({ likes: 4, liked: true }), '取消点赞，4 人点赞', false, basePost({ likes: 3, liked: false }), '点赞，3 人点赞'],
   ])('sends the opposite of the shown state and shows only what the server reloads', async (before, title, liked, after, next) => {
     detail = { json: before };
     await showDetail();
@@ -175,15 +176,17 @@ describe('PlazaDetail likes', () => {
     await flush();
     expect(reads()).toEqual(['/api/plaza?id=p%201', '/api/plaza?id=p%201']);
     expect(button(next)).toBeEnabled();
+    if (liked) expect(button(next)).toBeSelected();
+    else expect(button(next)).not.toBeSelected();
   });
 
   it('keeps the shown state and shows the message when a like fails', async () => {
     write = { status: 429, json: { error: '操作太频繁' } };
     await showDetail();
-    fireEvent.press(button('点赞'));
+    fireEvent.press(button('点赞，0 人点赞'));
     await flush();
     expect(screen.getByText('操作太频繁')).toBeOnTheScreen();
-    expect(button('点赞')).toBeEnabled();
+    expect(button('点赞，0 人点赞')).toBeEnabled();
     expect(reads()).toHaveLength(1);
     // with the detail shown, the panel offers no reload
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
@@ -337,7 +340,7 @@ describe('PlazaDetail withdrawing and remixing', () => {
     detail = { json: basePost({ mine: true, commentCount: 1, comments: [comment('c1', { mine: true })] }) };
     await showDetail();
     const release = heldWrite();
-    fireEvent.press(button('点赞'));
+    fireEvent.press(button('点赞，0 人点赞'));
     await flush();
 
     fireEvent.press(button('删除'));
@@ -378,7 +381,7 @@ describe('PlazaDetail answers of the wrong shape', () => {
     await showDetail();
     typeComment('还没发出去');
     detail = { json };
-    fireEvent.press(button('点赞'));
+    fireEvent.press(button('点赞，0 人点赞'));
     await flush();
     expect(screen.getByText(unreachable)).toBeOnTheScreen();
     expect(screen.getByText('海边的日落')).toBeOnTheScreen();

@@ -38,7 +38,7 @@ export type PlazaDetailProps = {
 /** One plaza post over the whole screen: its media, likes and comments, withdrawing and "拍同款". */
 export function PlazaDetail({ id, onClose }: PlazaDetailProps) {
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="广场">
       <SafeAreaView style={s.page}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <View style={[s.between, styles.header]}>
@@ -269,6 +269,8 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
             <View style={s.row}>
               <Button
                 title={likes > 0 ? String(likes) : '点赞'}
+                accessibilityLabel={`${detail.liked ? '取消点赞' : '点赞'}，${likes} 人点赞`}
+                selected={detail.liked}
                 icon={detail.liked ? 'heart' : 'heart-outline'}
                 soft
                 disabled={acting}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
+import { headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { DiscoveryFeed } from './DiscoveryFeed';
 import { Sheet } from './GameSheet';
@@ -43,7 +44,9 @@ export function Warm({ onOpen }: WarmProps) {
   return (
     <View style={styles.page}>
       <View style={s.between}>
-        <Text style={styles.caption}>BETTER TOGETHER</Text>
+        <Text style={styles.caption} accessibilityRole="header" {...headingLevel(2)}>
+          BETTER TOGETHER
+        </Text>
         <LocationButton data={discovery} />
       </View>
 

@@ -28,11 +28,20 @@ export function LitDaysStrip({ cells }: LitDaysStripProps) {
       horizontal
       showsHorizontalScrollIndicator={false}
       accessibilityLabel="七日星光，左右滑动查看过去点亮的日子"
+      role="list"
+      focusable
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
     >
       {cells.map((cell) => (
-        <View key={cell.day} style={[styles.cell, { width: cellWidth }]} testID={`lit-day-${cell.day}`}>
+        <View
+          key={cell.day}
+          style={[styles.cell, { width: cellWidth }]}
+          testID={`lit-day-${cell.day}`}
+          accessible
+          role="listitem"
+          accessibilityLabel={`${dayLabel(cell)}，${cell.completed ? '已点亮' : '未点亮'}`}
+        >
           <Icon
             name={cell.completed ? 'star' : 'star-outline'}
             color={cell.completed ? C.gold : C.muted}

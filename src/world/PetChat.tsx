@@ -141,7 +141,7 @@ export function PetChat({ visible, onClose, name, adopted, configured, stage, bo
   const blank = typed.trim() === '';
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={'和' + name + '聊聊'}>
       <SafeAreaView style={s.page}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>
           <View style={[s.between, styles.header]}>

@@ -229,6 +229,20 @@ describe('World', () => {
       expect(StyleSheet.flatten(cells()[0].props.style).width).toBe(50);
     });
 
+    it('is a named list whose days each say whether they are lit', async () => {
+      await show(snapshot());
+      expect(screen.getByLabelText('七日星光，左右滑动查看过去点亮的日子').props.role).toBe('list');
+      expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual([
+        '3.4，未点亮',
+        '3.5，已点亮',
+        '3.6，已点亮',
+        '今天，已点亮',
+        '3.8，未点亮',
+        '3.9，未点亮',
+        '3.10，未点亮',
+      ]);
+    });
+
     it('reaches back to a first lit day 20 days ago and opens at its end', async () => {
       await show(snapshot({ completedDays: ['2025-02-15'], lit: false }));
       expect(cells()).toHaveLength(24);

@@ -11,6 +11,7 @@ import { Card } from '../ui/Card';
 import { Field } from '../ui/Field';
 import { Icon, type IconName } from '../ui/Icon';
 import { useMotionState } from '../ui/motion';
+import { decorative, headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
 import { DailyTask } from './DailyTask';
 import { DropStar } from './DropStar';
@@ -57,7 +58,7 @@ export function World({ data, onRefresh, onPublish }: WorldProps) {
   if (!data.starlight) {
     return (
       <Card>
-        <Text style={s.title} accessibilityRole="header">
+        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
           一起领养一颗小星星
         </Text>
         <Text style={s.muted}>创建你们的空间后，小世界就会在这里发芽。</Text>
@@ -162,7 +163,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
           source={worldBackground(shownStage?.level)}
           contentFit="cover"
           style={StyleSheet.absoluteFill}
-          accessible={false}
+          {...decorative}
         />
         <View style={styles.topLine}>
           <Text style={styles.stageLine}>{`${shownStage?.name ?? ''} · Lv.${star.stage?.level ?? ''}`}</Text>
@@ -181,7 +182,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
               testID="world-fox"
               style={{ width: foxHeight * FOX_RATIO, height: foxHeight, transform: motion.fox }}
             >
-              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} accessible={false} />
+              <Image source={fox} contentFit="contain" style={StyleSheet.absoluteFill} {...decorative} />
             </Animated.View>
           </View>
           <Pressable

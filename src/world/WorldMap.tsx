@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { pressedState } from '../platform/pressedState';
 import { WORLD_STAGES, type Starlight, type WorldStage } from '../core/worldStages';
 import { Button } from '../ui/Button';
 import { Icon, type IconName } from '../ui/Icon';
@@ -76,7 +77,7 @@ export function WorldMap({ star, onClose, onSelect }: WorldMapProps) {
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} aria-label="我们的星光地图">
       <LinearGradient colors={[C.night, C.violet]} style={styles.fill}>
         <SafeAreaView style={styles.fill}>
           <View style={styles.header}>
@@ -214,7 +215,7 @@ function StageNode({ stage, point, total, current, chosen, onPress }: StageNodeP
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={stage.name + '，' + (open ? '已解锁' : '还需' + (stage.days - total) + '天')}
-      aria-selected={chosen}
+      {...pressedState(chosen)}
       onPress={onPress}
       style={({ pressed }) => [styles.node, { left: point.x - NODE_WIDTH / 2, top: point.y - 44 }, pressed && styles.pressed]}
     >

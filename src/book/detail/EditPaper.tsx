@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pressedState } from '../../platform/pressedState';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import { C, radius, s, space } from '../../ui/theme';
@@ -149,7 +150,7 @@ function Choice({ title, chosen, onPress }: ChoiceProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      aria-selected={chosen}
+      {...pressedState(chosen)}
       onPress={onPress}
       style={[styles.choice, chosen && styles.choiceOn]}
     >

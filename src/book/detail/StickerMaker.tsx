@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { pressedState } from '../../platform/pressedState';
 import { Button } from '../../ui/Button';
 import { C, radius, s, space } from '../../ui/theme';
 import { BookImage } from '../../media/BookImage';
@@ -60,7 +61,7 @@ export function StickerMaker({ e, act, busy, onLayout }: StickerMakerProps) {
                 key={candidate.id}
                 accessibilityRole="button"
                 accessibilityLabel={`选择参考图 ${candidate.label}`}
-                aria-selected={chosen}
+                {...pressedState(chosen)}
                 onPress={() => setReferenceId(candidate.id)}
                 style={[styles.candidate, chosen && styles.chosenTile]}
               >

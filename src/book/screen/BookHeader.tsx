@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brandName } from '../../core/channel';
+import { useCoverHeading } from '../../nav/CoverScreen';
 import { Icon } from '../../ui/Icon';
 import { C, font, s, space } from '../../ui/theme';
 import { itemName } from '../catalogue';
@@ -18,13 +19,14 @@ const titleOf = (page: BookPage, data: CheckinBookData | null): string => {
 };
 
 export function BookHeader({ page, data, onBack }: BookHeaderProps) {
+  const heading = useCoverHeading();
   return (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} style={s.iconButton}>
         <Icon name="arrow-back" />
       </Pressable>
       <View style={styles.grow}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header">
           {titleOf(page, data)}
         </Text>
         <Text style={s.muted}>{brandName}</Text>
