@@ -185,6 +185,25 @@ describe('the book read', () => {
     ]);
   });
 
+  it('counts every experience once in the collection of its item, with a place or without', async () => {
+    const { server } = devserver;
+    const { owner } = await couple(server);
+    await publishWith(server, owner, { body: '一起喝咖啡', location: '街角咖啡馆' });
+    await publishWith(server, owner, { body: '又去喝咖啡' });
+    await publishWith(server, owner, { body: '周末去旅行' });
+    await publishWith(server, owner, { body: '在家做饭' });
+    await work(server, owner, 2);
+    const { collections, experiences } = await book(server, owner);
+    const counted = (item: string) =>
+      (collections ?? []).filter((entry) => entry.item === item).reduce((sum, entry) => sum + entry.count, 0);
+    const held = (item: string) => (experiences ?? []).filter((e) => e.item === item).length;
+    expect(['coffee', 'travel', 'cooking'].map(counted)).toEqual([2, 1, 1]);
+    expect(['coffee', 'travel', 'cooking'].map(held)).toEqual([2, 1, 1]);
+    expect(collections).toContainEqual(
+      expect.objectContaining({ item: 'travel', entityId: '', name: '', count: 1 }),
+    );
+  });
+
   it('filters, searches, sorts and pages the experiences', async () => {
     const { server } = devserver;
     const { owner } = await couple(server);
@@ -206,6 +225,24 @@ describe('the book read', () => {
     expect((await book(server, owner, `search=${encodeURIComponent('第 3 次')}`)).experiences).toHaveLength(
       1,
     );
+  });
+
+  it('pages the sources by the same cursor, newest post first, so no page carries the whole list', async () => {
+    const { server } = devserver;
+    const { owner } = await couple(server);
+    const posted: string[] = [];
+    for (let i = 0; i < 45; i += 1) posted.push((await publishWith(server, owner)).postId);
+    const newestFirst = [...posted].reverse();
+
+    const pages: CheckinBookData[] = [await book(server, owner)];
+    while (pages[pages.length - 1].cursor)
+      pages.push(await book(server, owner, `cursor=${pages[pages.length - 1].cursor}`));
+
+    expect(pages.map((page) => page.sources.length)).toEqual([20, 20, 5]);
+    expect(pages.map((page) => page.cursor)).toEqual(['20', '40', null]);
+    expect(pages.flatMap((page) => page.sources.map((source) => source.postId))).toEqual(newestFirst);
+    // with no experience to page, the cursor still reaches every source
+    expect((await book(server, owner, 'category=food')).cursor).toBe('20');
   });
 });
 

@@ -1,5 +1,6 @@
 // Answers, errors and body reading shared by every route of the contract server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { cutText } from '../src/core/cutText';
 
@@ -28,11 +29,36 @@ export const json = (value: unknown, status = 200, headers?: Headers): Answer =>
   headers,
 });
 
-export const send = (res: ServerResponse, answer: Answer, head = false): void => {
+// Answers smaller than this go as they are: compressing them saves less than it costs.
+const GZIP_FROM_BYTES = 1_024;
+
+const acceptsGzip = (acceptEncoding: string | string[] | undefined): boolean =>
+  [acceptEncoding ?? []].flat().some((value) =>
+    value.split(',').some((coding) => {
+      const [name, ...params] = coding.trim().toLowerCase().split(';');
+      return name === 'gzip' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    }),
+  );
+
+/** Writes the answer; a JSON answer of some size is sent gzipped to a client that accepts it, as a real
+    server's would be, so the bytes a phone receives are counted as they would be on the road. */
+export const send = (
+  res: ServerResponse,
+  answer: Answer,
+  head = false,
+  acceptEncoding?: string | string[],
+): void => {
   if (res.headersSent || res.destroyed) return;
-  const payload = 'json' in answer ? Buffer.from(JSON.stringify(answer.json)) : Buffer.from(answer.body);
+  let payload = 'json' in answer ? Buffer.from(JSON.stringify(answer.json)) : Buffer.from(answer.body);
   res.statusCode = answer.status;
   res.setHeader('Content-Type', 'json' in answer ? JSON_TYPE : answer.type);
+  if ('json' in answer) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (payload.length >= GZIP_FROM_BYTES && acceptsGzip(acceptEncoding)) {
+      payload = gzipSync(payload);
+      res.setHeader('Content-Encoding', 'gzip');
+    }
+  }
   res.setHeader('Content-Length', String(payload.length));
   res.setHeader('Cache-Control', 'no-store');
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);

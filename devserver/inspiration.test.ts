@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { CreationTask } from '../src/creation/records';
 import { QUOTE_EXPIRED_ERROR } from '../src/creation/taskVocabulary';
+import { TASK_MS } from './routes/inspirationTasks';
 import type { DevServer } from './server';
 import { call, clockedDevServer, couple, journal, upload } from './testClient';
 
@@ -97,7 +98,14 @@ describe('capability', () => {
 });
 
 describe('a task', () => {
-  it('runs through its states in five seconds of server time and leaves a copy of the source', async () => {
+  // The result screen looks again after 3.5 s × 1.3, × 1.3², … with up to 0.8 s more each time; the hub after 4 s,
+  // 5.4 s, 7.29 s with up to 1 s more. Either way each step of the progress is seen on its way.
+  it.each([
+    ['the result screen, without jitter', [4_550, 5_915, 7_690, 9_997]],
+    ['the result screen, with the most jitter', [5_350, 6_715, 8_490, 10_797]],
+    ['the hub, without jitter', [4_000, 5_400, 7_290, 9_842]],
+    ['the hub, with the most jitter', [5_000, 6_400, 8_290, 10_842]],
+  ])('runs through every state as %s looks at it and leaves a copy of the source', async (_case, waits) => {
     const { server } = devserver;
     const { owner } = await couple(server);
     const { postId, mediaId } = await memoryWith(server, owner);
@@ -116,15 +124,15 @@ describe('a task', () => {
       }),
     );
     const seen: string[] = [];
-    for (let step = 0; step < 5; step += 1) {
-      later(1_000);
+    for (const wait of waits) {
+      later(wait);
       seen.push((await task(server, owner, started.id)).state);
     }
-    expect(seen).toEqual(['QUEUED', 'RUNNING', 'RUNNING', 'FINALIZING', 'SUCCEEDED']);
+    expect(seen).toEqual(['QUEUED', 'RUNNING', 'FINALIZING', 'SUCCEEDED']);
 
     const done = await task(server, owner, started.id);
     expect(done).toEqual(
-      expect.objectContaining({ title: '把照片变成油画', completedAt: started.createdAt + 5_000 }),
+      expect.objectContaining({ title: '把照片变成油画', completedAt: started.createdAt + TASK_MS }),
     );
     expect(done.derivative).toEqual(
       expect.objectContaining({
@@ -185,7 +193,7 @@ describe('a task', () => {
     expect(await events(server, owner)).toEqual([]);
 
     const finished = await start(server, owner, mediaId);
-    later(5_000);
+    later(TASK_MS);
     const refused = await inspiration(server, owner, { action: 'cancel', id: finished.id });
     expect(refused.status).toBe(409);
   });
@@ -249,7 +257,7 @@ describe('a chat sticker from a sentence', () => {
     expect(started.json).toMatchObject({ mode: 'STICKER', params: { specId: prepared.specId } });
     expect(started.json.postId).toBeUndefined();
 
-    later(5_000);
+    later(TASK_MS);
     const done = await task(server, owner, started.json.id);
     expect(done).toMatchObject({ state: 'SUCCEEDED', derivative: { mime: 'image/png' } });
     const taken = await call(server, '/api/chat/assets', {
@@ -267,7 +275,7 @@ describe('publishing a result', () => {
     const { postId, mediaId } = await memoryWith(server, owner);
     const started = await start(server, owner, mediaId);
     expect((await inspiration(server, owner, { action: 'publish', id: started.id })).status).toBe(409);
-    later(5_000);
+    later(TASK_MS);
     const published = (await inspiration(server, owner, { action: 'publish', id: started.id })).json;
     await inspiration(server, owner, { action: 'publish', id: started.id });
     expect(published.derivative.state).toBe('PUBLISHED');
@@ -285,7 +293,7 @@ describe('publishing a result', () => {
     const { owner } = await couple(server);
     const { postId, mediaId } = await memoryWith(server, owner);
     const started = await start(server, owner, mediaId, 'STICKER');
-    later(5_000);
+    later(TASK_MS);
     const { derivative } = (await inspiration(server, owner, { action: 'publish', id: started.id })).json;
     expect(derivative).toEqual(
       expect.objectContaining({ mime: 'image/png', mode: 'STICKER', title: '我们的纪念贴纸' }),
@@ -320,7 +328,7 @@ describe('publishing a result', () => {
     const started = await start(server, stranger, template.id);
     expect(started.plazaRemix).toBe(true);
     expect(started.postId).toBeUndefined();
-    later(5_000);
+    later(TASK_MS);
     const published = (await inspiration(server, stranger, { action: 'publish', id: started.id })).json;
     const memory = await postOf(server, stranger, published.postId);
     expect(memory.media).toEqual([expect.objectContaining({ url: published.derivative.url })]);

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 import { startDevServer, type DevServer } from './server';
@@ -74,6 +75,37 @@ describe('bad input', () => {
     const wrong = await call(server, '/api/journal', { method: 'PUT', json: {} });
     expect([unknown.status, wrong.status]).toEqual([404, 405]);
     expect([unknown.json.error, wrong.json.error]).toEqual([expect.any(String), expect.any(String)]);
+  });
+});
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip', true],
+    ['gzip, deflate, br', true],
+    ['gzip;q=0, deflate', false],
+    ['identity', false],
+  ])('sends a large JSON answer gzipped only to a client that accepts it (%s)', async (accept, gzipped) => {
+    // the demo couple's snapshot is some kilobytes
+    const server = await startDevServer({ demo: true, log: () => undefined });
+    try {
+      const token = await signIn(server, '阿柠');
+      const plain = await call(server, '/api/journal', { token });
+      const reply = await call(server, '/api/journal', { token, headers: { 'Accept-Encoding': accept } });
+      expect(reply.headers['content-encoding']).toBe(gzipped ? 'gzip' : undefined);
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      if (gzipped) expect(reply.body.length).toBeLessThan(plain.body.length);
+      const body = gzipped ? gunzipSync(reply.body) : reply.body;
+      expect(JSON.parse(body.toString('utf8')).posts).toEqual(plain.json.posts);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('sends a small answer as it is', async () => {
+    const reply = await call(devserver.server, '/api/nowhere', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json.error).toEqual(expect.any(String));
   });
 });
 

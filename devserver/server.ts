@@ -127,7 +127,7 @@ export const startDevServer = async (options: DevServerOptions = {}): Promise<De
       else if (url.pathname === '/privacy') answer = privacyPage();
       else if (url.pathname.startsWith(PICTURE_PREFIX)) answer = await discoveryPicture(url.pathname);
       else answer = await web(url.pathname);
-      send(res, answer, method === 'HEAD');
+      send(res, answer, method === 'HEAD', req.headers['accept-encoding']);
     } catch (error) {
       if (error instanceof HttpError) return send(res, json({ error: error.message }, error.status));
       log(

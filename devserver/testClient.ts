@@ -1,5 +1,6 @@
 // Talks to a running devserver with Node's own HTTP client (jest-expo swaps the global fetch for Expo's).
 import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
 import { Store } from './store';
@@ -34,8 +35,9 @@ export const call = (server: DevServer, path: string, options: CallOptions = {})
       res.on('end', () => {
         const data = Buffer.concat(chunks);
         let parsed: unknown;
+        const text = res.headers['content-encoding'] === 'gzip' ? gunzipSync(data) : data;
         if (String(res.headers['content-type']).includes('application/json'))
-          parsed = JSON.parse(data.toString('utf8'));
+          parsed = JSON.parse(text.toString('utf8'));
         resolve({ status: res.statusCode ?? 0, headers: res.headers, body: data, json: parsed });
       });
     });

@@ -34,8 +34,8 @@ test('journey 11: "一句话生成" makes a sticker, which goes into the draft a
     await page.getByRole('tab', { name: '一句话生成' }).click();
     await page.getByLabel('描述想表达的心情').fill(SENTENCE);
     await button(page, '生成').click();
-    // the preview's task runs for a few seconds of server time; the sheet follows it until it ends
-    await page.getByText('创作完成').waitFor({ timeout: 30_000 });
+    // the preview's task runs for about twenty seconds, long enough to show each step; the sheet follows it
+    await page.getByText('创作完成').waitFor({ timeout: 45_000 });
     assert.equal(await page.getByText('请选择可用的创作规格。').count(), 0);
     await button(page, '用到聊天草稿').click();
     await page.getByLabel('描述想表达的心情').waitFor({ state: 'detached' });

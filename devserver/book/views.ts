@@ -136,26 +136,37 @@ export const sourceView = (book: SpaceBook, source: StoredSource, post: Post): B
   };
 };
 
-export const collectionsView = (book: SpaceBook, space: Space): EntityCollection[] =>
-  [...book.entities.values()].flatMap((entity) => {
-    const experiences = book.experiences.filter((e) => e.state === 'active' && e.entityId === entity.id);
-    if (!experiences.length) return [];
+// Every active experience counts once, in the collection of its item and its place or activity; those without
+// one make their item's collection without an entity, so the book's count of an item adds up to its experiences.
+export const collectionsView = (book: SpaceBook, space: Space): EntityCollection[] => {
+  const groups = new Map<string, StoredExperience[]>();
+  const active = book.experiences.filter((e) => e.state === 'active');
+  // places and activities first, in the order they were made, then what has none
+  const order = [...book.entities.keys(), ''];
+  for (const entityId of order)
+    for (const experience of active) {
+      if ((experience.entityId ?? '') !== entityId) continue;
+      const key = JSON.stringify([experience.item, entityId]);
+      groups.set(key, [...(groups.get(key) ?? []), experience]);
+    }
+  return [...groups.entries()].map(([key, experiences]) => {
+    const [item, entityId] = JSON.parse(key) as [string, string];
+    const entity = entityId ? book.entities.get(entityId) : undefined;
     const averages = experiences.flatMap((e) => {
       const average = averageOf(e, space);
       return average === null ? [] : [average];
     });
-    return [
-      {
-        entityId: entity.id,
-        item: entity.item,
-        name: entity.name,
-        qualifier: entity.qualifier,
-        count: experiences.length,
-        average: mean(averages),
-        rated: experiences.filter((e) => scoresOf(e, space).length >= 2).length,
-      },
-    ];
+    return {
+      entityId,
+      item,
+      name: entity?.name ?? '',
+      qualifier: entity?.qualifier ?? '',
+      count: experiences.length,
+      average: mean(averages),
+      rated: experiences.filter((e) => scoresOf(e, space).length >= 2).length,
+    };
   });
+};
 
 export const jobView = (book: SpaceBook, job: StoredJob): HistoryJob => {
   const sources = job.postIds.flatMap((id) => {

@@ -81,6 +81,8 @@ const read = (context: Context): Answer => {
   }
   const offset = offsetOf(query.get('cursor'));
   const chosen = filteredExperiences(book, filterOf(context), space);
+  // newest post first; the cursor pages the sources with the experiences, so no page carries the whole list
+  const sources = [...book.sources.values()].reverse();
   const next = offset + PAGE_SIZE;
   const data = {
     spaceId: space.id,
@@ -88,9 +90,8 @@ const read = (context: Context): Answer => {
     growth: growthOf(activeCount(book)),
     settings: { ...book.settings },
     experiences: chosen.slice(offset, next).map((e) => experienceView(book, e, byId, space)),
-    cursor: next < chosen.length ? String(next) : null,
-    // newest post first
-    sources: [...book.sources.values()].reverse().flatMap((source) => {
+    cursor: next < Math.max(chosen.length, sources.length) ? String(next) : null,
+    sources: sources.slice(offset, next).flatMap((source) => {
       const post = byId.get(source.postId);
       return post ? [sourceView(book, source, post)] : [];
     }),

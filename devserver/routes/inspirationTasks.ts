@@ -19,14 +19,16 @@ import type { Account, Store } from '../store';
 export const QUOTE_TTL_MS = 600_000;
 /** an expired quote is still known this long, so its submit is told it expired */
 const QUOTE_KEPT_MS = 3_600_000;
-export const TASK_MS = 5_000;
+export const TASK_MS = 22_000;
 export const TASK_PAGE = 30;
 
+// Each state lasts longer than the app waits between two looks at a running task (the result screen after
+// 4.55 s, 5.9 s, 7.7 s; the hub after 4 s, 5.4 s, 7.3 s, each with a little jitter), so every step is seen.
 const PHASES: readonly [number, ActiveTaskState, string][] = [
   [0, 'PREPARING', '正在准备素材'],
-  [1_000, 'QUEUED', '排队等待处理'],
-  [2_000, 'RUNNING', 'AI 正在创作'],
-  [4_000, 'FINALIZING', '正在保存作品'],
+  [2_000, 'QUEUED', '排队等待处理'],
+  [8_000, 'RUNNING', 'AI 正在创作'],
+  [16_000, 'FINALIZING', '正在保存作品'],
 ];
 
 const FINAL_STAGES: Record<FinalTaskState, string> = {
@@ -260,7 +262,12 @@ export const taskView = (store: Store, task: StoredTask): CreationTask => {
     ...(task.postId ? { postId: task.postId } : {}),
     sourceMediaId: task.sourceMediaId,
     plazaRemix: task.plazaRemix,
-    estimate: { lowerSeconds: 4, upperSeconds: 8, samples, basis: samples > 0 ? 'recent' : 'initial' },
+    estimate: {
+      lowerSeconds: TASK_MS / 1_000,
+      upperSeconds: 30,
+      samples,
+      basis: samples > 0 ? 'recent' : 'initial',
+    },
     ...(task.ended?.error ? { error: task.ended.error } : {}),
     createdAt: task.createdAt,
     ...(task.ended ? { completedAt: task.ended.at } : {}),

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import type { CheckinBookData } from '../book/records';
 import { useCheckins } from '../book/useCheckins';
@@ -236,6 +236,25 @@ describe('the filters and the album', () => {
     expect(screen.getByText('0 张照片 · 我们的相册')).toBeOnTheScreen();
     expect(screen.getByText('还没有收藏的照片和视频')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '记录第一刻' })).toBeOnTheScreen();
+  });
+});
+
+describe('the timeline page', () => {
+  // the outermost scroller that holds the header card: the page's own list
+  const pageList = () =>
+    screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((node) => within(node).queryByRole('button', { name: '查看我们的等级与打卡簿' }));
+
+  it('is one list headed by the header card and the filters, made anew each time the page opens', async () => {
+    await showMain(coupleSnapshot({ posts: [post('p1', { body: '海边的风' })] }));
+    const first = pageList();
+    expect(within(first!).getByRole('tab', { name: '相册' })).toBeOnTheScreen();
+    expect(within(first!).getByText('海边的风')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('tab', { name: '小世界' }));
+    fireEvent.press(screen.getByRole('tab', { name: '时光轴' }));
+    expect(pageList()!.instance).not.toBe(first!.instance);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { RefObject } from 'react';
+import { Fragment, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import { CheckinDecorations } from '../book/CheckinDecorations';
@@ -9,12 +9,13 @@ import { currentPage, hasRoute } from '../nav/navigator';
 import { useNavigator } from '../nav/NavigatorScope';
 import type { TabPage } from '../nav/routes';
 import type { Route, RouteName } from './routes';
+import type { ListPull } from '../media/MediaList';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { Warm } from '../warm/Warm';
 import { World } from '../world/World';
 import type { DeletionPage } from './AccountDeletion';
 import { useJournal, useJournalStore } from './JournalScope';
-import { PageScroll } from './PageScroll';
+import { PageScroll } from '../media/PageScroll';
 import { tabName } from './rootPage';
 import { RouteHost } from './RouteHost';
 import { TabBar } from './TabBar';
@@ -39,13 +40,24 @@ export function MainShell({
   const rerun = () => void store.run(store.reload);
   const open = (next: TabPage) => root.openPage({ type: 'open', page: next });
 
+  const pull: ListPull = { refreshing: busy, onRefresh: rerun };
+  const content = (
+    <ErrorBoundary name={tabName(page)}>
+      <TabContent root={root} page={page} summaryTarget={summaryTarget} pull={pull} />
+    </ErrorBoundary>
+  );
+
   return (
     <>
-      <PageScroll key={page} refreshing={busy} onRefresh={rerun}>
-        <ErrorBoundary name={tabName(page)}>
-          <TabContent root={root} page={page} summaryTarget={summaryTarget} />
-        </ErrorBoundary>
-      </PageScroll>
+      {/* every page gets a new list or scroll view, so it opens at its top; the timeline and the warm-up tab
+          scroll their own lists */}
+      {page === 'feed' || page === 'warm' ? (
+        <Fragment key={page}>{content}</Fragment>
+      ) : (
+        <PageScroll key={page} pull={pull}>
+          {content}
+        </PageScroll>
+      )}
       <TabBar page={page} unread={root.messages.totalUnread} onOpen={open} />
     </>
   );
@@ -78,9 +90,14 @@ export function MainFrame({
   );
 }
 
-type TabContentProps = { root: RootScreen; page: TabPage; summaryTarget: RefObject<View | null> };
+type TabContentProps = {
+  root: RootScreen;
+  page: TabPage;
+  summaryTarget: RefObject<View | null>;
+  pull: ListPull;
+};
 
-function TabContent({ root, page, summaryTarget }: TabContentProps) {
+function TabContent({ root, page, summaryTarget, pull }: TabContentProps) {
   const { data } = useJournal();
   const store = useJournalStore();
   const navigator = useNavigator<Route>();
@@ -108,6 +125,7 @@ function TabContent({ root, page, summaryTarget }: TabContentProps) {
           onPublish={root.launchCompose}
           onCheckin={root.openBook}
           onChat={root.chatAboutMemory}
+          pull={pull}
         />
       );
     case 'world':
@@ -118,7 +136,7 @@ function TabContent({ root, page, summaryTarget }: TabContentProps) {
         </>
       );
     case 'warm':
-      return <Warm onOpen={(item) => navigator.push({ name: 'discovery', item })} />;
+      return <Warm onOpen={(item) => navigator.push({ name: 'discovery', item })} pull={pull} />;
     case 'messages':
       return (
         <Messages messages={root.messages} onOpen={root.openInboxItem}>

@@ -7,8 +7,8 @@ import { Feed, type FeedProps } from '../timeline/Feed';
 import { MemoryOverlay, type MemoryOverlayProps } from './MemoryOverlay';
 import type { MemoryState } from './memoryNavigation';
 
-// The feed draws the post; here only what the overlay hands it matters.
-jest.mock('../timeline/Feed', () => ({ Feed: jest.fn(() => null) }));
+// The feed draws the post below what the overlay puts above it; here only what the overlay hands it matters.
+jest.mock('../timeline/Feed', () => ({ Feed: jest.fn(({ header }: { header?: unknown }) => header ?? null) }));
 
 const snapshot: JournalSnapshot = { user: { userId: 'u1', displayName: 'Lin' }, space: null, posts: [] };
 
@@ -96,12 +96,13 @@ describe('MemoryOverlay', () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('reports scrolling to the media at most once every 120 ms', () => {
+  // With a post loaded, the feed's own list reports its scrolling (see the feed's tests).
+  it('reports scrolling to the media at most once every 120 ms while the post loads', () => {
     jest.useFakeTimers();
     try {
       const measured = jest.fn();
       const remove = addMediaScrollListener(measured);
-      show(state({ data: snapshot }));
+      show(state({ loading: true }));
       const scroll = () => fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { y: 10 } } });
 
       scroll();

@@ -30,11 +30,23 @@ export function MemoryOverlay({ state, onClose, onRefresh, onReload, onChat, onS
           <Text style={[s.label, styles.heading]} accessibilityRole="header">
             这一刻的回忆
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="关闭回忆" onPress={onClose} style={s.iconButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭回忆"
+            onPress={onClose}
+            style={s.iconButton}
+          >
             <Icon name="close" color={C.ink} />
           </Pressable>
         </View>
-        <MemoryBody state={state} onClose={onClose} onRefresh={onRefresh} onReload={onReload} onChat={onChat} onSignIn={onSignIn} />
+        <MemoryBody
+          state={state}
+          onClose={onClose}
+          onRefresh={onRefresh}
+          onReload={onReload}
+          onChat={onChat}
+          onSignIn={onSignIn}
+        />
       </SafeAreaView>
     </Modal>
   );
@@ -45,6 +57,30 @@ type BodyProps = Omit<MemoryOverlayProps, 'state'> & { state: MemoryState };
 function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: BodyProps) {
   const report = useMediaScrollReport();
   const { data, loading, error } = state;
+  const failure = error ? (
+    <Card>
+      <Text style={s.error} accessibilityLiveRegion="polite">
+        {error}
+      </Text>
+      <Button title="重新加载" soft busy={loading} onPress={() => void onRefresh()} />
+    </Card>
+  ) : null;
+  // A loaded memory is drawn by the feed's own list, with a failed refresh above it.
+  if (data)
+    return (
+      <Feed
+        data={data}
+        filter="all"
+        header={failure}
+        onChat={onChat}
+        onSignIn={onSignIn}
+        onPublish={onClose}
+        onRefresh={async () => {
+          await onRefresh();
+          await onReload();
+        }}
+      />
+    );
   return (
     <ScrollView
       style={s.page}
@@ -53,7 +89,7 @@ function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: B
       onScroll={report}
       scrollEventThrottle={16}
     >
-      {loading && !data ? (
+      {loading ? (
         <View style={styles.waiting}>
           <ActivityIndicator size="large" color={C.rose} />
           <Text style={s.muted} accessibilityLiveRegion="polite">
@@ -61,33 +97,18 @@ function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: B
           </Text>
         </View>
       ) : null}
-      {error ? (
-        <Card>
-          <Text style={s.error} accessibilityLiveRegion="polite">
-            {error}
-          </Text>
-          <Button title="重新加载" soft busy={loading} onPress={() => void onRefresh()} />
-        </Card>
-      ) : null}
-      {data ? (
-        <Feed
-          data={data}
-          filter="all"
-          onChat={onChat}
-          onSignIn={onSignIn}
-          onPublish={onClose}
-          onRefresh={async () => {
-            await onRefresh();
-            await onReload();
-          }}
-        />
-      ) : null}
+      {failure}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { paddingHorizontal: space[4], paddingVertical: space[1.5], borderBottomWidth: 1, borderBottomColor: C.line },
+  header: {
+    paddingHorizontal: space[4],
+    paddingVertical: space[1.5],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
   heading: { fontSize: font.lead },
   waiting: { alignItems: 'center', gap: space[3], paddingVertical: space[12] },
 });

@@ -1,11 +1,13 @@
-import type { RefObject } from 'react';
+import { memo, useCallback, useMemo, type ReactElement, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CheckinSummary } from '../book/CheckinSummary';
 import type { CheckinBookData } from '../book/records';
 import { daysTogether } from '../core/calendar';
 import type { JournalSnapshot } from '../core/records';
+import { MediaList, type ListPull } from '../media/MediaList';
 import { Feed, type FeedProps } from '../timeline/Feed';
+import type { Post } from '../timeline/records';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -20,7 +22,7 @@ const dotted = (day: string) => day.replace(/-/g, '.');
 const isPicture = (mime: string) => mime.startsWith('image/');
 const isVisual = (mime: string) => isPicture(mime) || mime.startsWith('video/');
 
-export type TimelinePageProps = Omit<FeedProps, 'filter' | 'checkinSources'> & {
+export type TimelinePageProps = Omit<FeedProps, 'filter' | 'checkinSources' | 'header'> & {
   book: CheckinBookData | null;
   filter: TimelineFilter;
   onFilter: (filter: TimelineFilter) => void;
@@ -38,7 +40,8 @@ export function TimelinePage({
   summaryRef,
   ...feed
 }: TimelinePageProps) {
-  return (
+  // The header card and the filters scroll with the page: they head its one list.
+  const header = (
     <>
       <HeaderCard
         data={feed.data}
@@ -48,12 +51,12 @@ export function TimelinePage({
         summaryRef={summaryRef}
       />
       <FilterRow filter={filter} onFilter={onFilter} />
-      {filter === 'album' ? (
-        <Album data={feed.data} onPublish={feed.onPublish} />
-      ) : (
-        <Feed {...feed} filter={filter} checkinSources={book?.sources} />
-      )}
     </>
+  );
+  return filter === 'album' ? (
+    <Album data={feed.data} onPublish={feed.onPublish} header={header} pull={feed.pull} />
+  ) : (
+    <Feed {...feed} filter={filter} checkinSources={book?.sources} header={header} />
   );
 }
 
@@ -137,39 +140,64 @@ function FilterRow({
   );
 }
 
-function Album({ data, onPublish }: { data: JournalSnapshot; onPublish: () => void }) {
+type AlbumProps = { data: JournalSnapshot; onPublish: () => void; header: ReactElement; pull?: ListPull };
+
+function Album({ data, onPublish, header, pull }: AlbumProps) {
   // A post still closed by its question shows nothing of itself in the feed, so none of its pictures here either.
-  const open = data.posts.filter((post) => post.lock?.locked !== true);
-  const posts = open.filter((post) => post.media.some((medium) => isVisual(medium.mime)));
+  const open = useMemo(() => data.posts.filter((post) => post.lock?.locked !== true), [data.posts]);
+  const posts = useMemo(
+    () => open.filter((post) => post.media.some((medium) => isVisual(medium.mime))),
+    [open],
+  );
   const pictures = open.reduce(
     (count, post) => count + post.media.filter((medium) => isPicture(medium.mime)).length,
     0,
   );
   const mayCreate = Boolean(data.user);
+  const renderMemory = useCallback(
+    ({ item }: { item: Post }) => <AlbumRow post={item} mayCreate={mayCreate} />,
+    [mayCreate],
+  );
   return (
-    <View style={styles.album}>
-      <View>
-        <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
-          一起收藏的光
-        </Text>
-        <Text style={s.muted}>{`${pictures} 张照片 · 我们的相册`}</Text>
-      </View>
-      {posts.length === 0 ? (
+    <MediaList
+      data={posts}
+      renderItem={renderMemory}
+      keyExtractor={postKey}
+      style={s.page}
+      contentContainerStyle={styles.content}
+      pull={pull}
+      ListHeaderComponent={
+        <View style={styles.albumHeader}>
+          {header}
+          <View>
+            <Text style={s.title} accessibilityRole="header" {...headingLevel(2)}>
+              一起收藏的光
+            </Text>
+            <Text style={s.muted}>{`${pictures} 张照片 · 我们的相册`}</Text>
+          </View>
+        </View>
+      }
+      ListEmptyComponent={
         <Card>
           <Text style={s.text}>还没有收藏的照片和视频</Text>
           <Button title="记录第一刻" onPress={onPublish} />
         </Card>
-      ) : (
-        posts.map((post) => (
-          <View key={post.id} style={styles.memory}>
-            <Text style={s.muted}>{`${dotted(post.memory_at)} ${post.location}`}</Text>
-            <AlbumMemory post={post} mayCreate={mayCreate} />
-          </View>
-        ))
-      )}
-    </View>
+      }
+    />
   );
 }
+
+const postKey = (post: Post) => post.id;
+
+const AlbumRow = memo(function AlbumRow({ post, mayCreate }: { post: Post; mayCreate: boolean }) {
+  return (
+    <View style={styles.memory}>
+      <Text style={s.muted}>{`${dotted(post.memory_at)} ${post.location}`}</Text>
+      {/* keyed by the post, so a recycled row never keeps another memory's grid */}
+      <AlbumMemory key={post.id} post={post} mayCreate={mayCreate} />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   couple: { gap: space[1.5] },
@@ -193,6 +221,7 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   filterSelected: { borderBottomColor: C.rose },
-  album: { gap: space[5] },
-  memory: { gap: space[2] },
+  content: { padding: space[5], paddingBottom: space[9] },
+  albumHeader: { gap: space[5], marginBottom: space[5] },
+  memory: { gap: space[2], paddingBottom: space[5] },
 });

@@ -1,11 +1,15 @@
 // The book's list page: the memory home, filters and search, the experiences, waiting posts and the import.
+import { memo, useCallback, useMemo, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { FlashListRef } from '@shopify/flash-list';
 
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, s, space } from '../ui/theme';
 import { BookImage } from '../media/BookImage';
+import { MediaList, type ListPull } from '../media/MediaList';
+import { useStableHandler } from '../ui/useStableHandler';
 import { BookLoading } from './BookLoading';
 import { Link, Paper } from './bookKit';
 import { BookSettings } from './BookSettings';
@@ -14,7 +18,7 @@ import { CheckinHome } from './CheckinHome';
 import { cover } from './cover';
 import { dateLine } from './Detail';
 import { History, type BookAct } from './History';
-import { PendingSources } from './PendingSources';
+import { PendingRow, waitingSources } from './PendingSources';
 import type { BookPage, BookSource, CheckinBookData, Experience } from './records';
 
 export type BookSort = 'newest' | 'score' | 'oldest';
@@ -52,7 +56,41 @@ export type BookListProps = {
   onRecord: () => void;
   onPost: (postId: string) => void;
   onMore: () => void;
+  /** drawn above the list page, scrolling with it */
+  header?: ReactNode;
+  pull?: ListPull;
+  listRef?: Ref<FlashListRef<BookRow>>;
+  reportMs?: number;
 };
+
+// The list page is one list: its experiences two by two, the "more" button and the posts still waiting.
+export type BookRow =
+  | { kind: 'pair'; key: string; entries: Experience[] }
+  | { kind: 'more'; key: string }
+  | { kind: 'waiting'; key: string; source: BookSource; first: boolean; last: boolean };
+
+const rowsOf = (experiences: Experience[] | null, more: boolean, sources: BookSource[]): BookRow[] => {
+  const rows: BookRow[] = [];
+  for (let i = 0; experiences && i < experiences.length; i += 2) {
+    const entries = experiences.slice(i, i + 2);
+    rows.push({ kind: 'pair', key: `pair:${entries.map((entry) => entry.id).join('|')}`, entries });
+  }
+  if (more) rows.push({ kind: 'more', key: 'more' });
+  const waiting = waitingSources(sources);
+  waiting.forEach((source, index) =>
+    rows.push({
+      kind: 'waiting',
+      key: `waiting:${source.postId}`,
+      source,
+      first: index === 0,
+      last: index === waiting.length - 1,
+    }),
+  );
+  return rows;
+};
+
+const rowKey = (row: BookRow) => row.key;
+const rowType = (row: BookRow) => row.kind;
 
 const averageText = (average: number | null) => (average === null ? '—' : String(average));
 
@@ -63,9 +101,47 @@ export function BookList(props: BookListProps) {
   const filtered = Boolean(page.item || page.entity);
   const collection = page.entity ? collections.find((entry) => entry.entityId === page.entity) : undefined;
   const toggle = (which: Exclude<BookPanel, null>) => props.onPanel(panel === which ? null : which);
+  const grid = (view === 'time' || filtered) && !loading;
 
-  return (
+  const rows = useMemo(
+    () => rowsOf(grid ? (data.experiences ?? []) : null, Boolean(data.cursor), data.sources ?? []),
+    [grid, data.experiences, data.cursor, data.sources],
+  );
+
+  // rows are memoised on what they draw, so the handlers they get keep their identity
+  const stableAct = useStableHandler(act);
+  const stableOpen = useStableHandler(onOpen);
+  const stablePost = useStableHandler(props.onPost);
+  const stableMaker = useStableHandler(props.onMaker);
+  const stableMore = useStableHandler(props.onMore);
+  const renderRow = useCallback(
+    ({ item }: { item: BookRow }) => {
+      if (item.kind === 'pair') return <ExperiencePair entries={item.entries} onOpen={stableOpen} />;
+      if (item.kind === 'more')
+        return (
+          <View style={styles.more}>
+            <Button soft title="翻开更多回忆" onPress={stableMore} />
+          </View>
+        );
+      return (
+        <PendingRow
+          source={item.source}
+          first={item.first}
+          last={item.last}
+          busy={busy}
+          act={stableAct}
+          onPost={stablePost}
+          onOpen={stableOpen}
+          onMaker={stableMaker}
+        />
+      );
+    },
+    [busy, stableAct, stableOpen, stablePost, stableMaker, stableMore],
+  );
+
+  const top = (
     <View style={styles.list}>
+      {props.header}
       {!page.item ? <CheckinHome data={data} onOpen={(id) => id && onOpen(id)} onRecord={onRecord} /> : null}
 
       {page.entity && collection ? (
@@ -119,13 +195,7 @@ export function BookList(props: BookListProps) {
 
       {(view === 'time' || filtered) && loading ? (
         <BookLoading />
-      ) : view === 'time' || filtered ? (
-        <View style={styles.grid}>
-          {experiences.map((entry) => (
-            <ExperienceCard key={entry.id} e={entry} onOpen={onOpen} />
-          ))}
-        </View>
-      ) : (
+      ) : view === 'time' || filtered ? null : (
         <View style={styles.items}>
           {ITEMS.filter(
             (entry) => (!category || entry.category === category) && entry.name.includes(search),
@@ -161,28 +231,51 @@ export function BookList(props: BookListProps) {
           <Button title="记下一次经历" icon="camera-outline" onPress={onRecord} />
         </View>
       ) : null}
-
-      {data.cursor ? <Button soft title="翻开更多回忆" onPress={props.onMore} /> : null}
-
-      <PendingSources
-        sources={data.sources ?? []}
-        busy={busy}
-        act={act}
-        onPost={props.onPost}
-        onOpen={onOpen}
-        onMaker={props.onMaker}
-      />
-
-      <Link title="整理过去的回忆 ›" onPress={() => toggle('history')} />
-      {panel === 'history' ? <History data={data} busy={busy} act={act} /> : null}
-
-      <View style={styles.closing}>
-        <Text style={s.muted}>收藏记录生活，分数只表达体验。</Text>
-        <Text style={s.muted}>不比较感情，不要求每天打卡。</Text>
-      </View>
     </View>
   );
+
+  return (
+    <MediaList
+      listRef={props.listRef}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      getItemType={rowType}
+      style={styles.grow}
+      contentContainerStyle={styles.content}
+      pull={props.pull}
+      reportMs={props.reportMs}
+      ListHeaderComponent={top}
+      ListFooterComponent={
+        <View style={styles.list}>
+          <Link title="整理过去的回忆 ›" onPress={() => toggle('history')} />
+          {panel === 'history' ? <History data={data} busy={busy} act={act} /> : null}
+
+          <View style={styles.closing}>
+            <Text style={s.muted}>收藏记录生活，分数只表达体验。</Text>
+            <Text style={s.muted}>不比较感情，不要求每天打卡。</Text>
+          </View>
+        </View>
+      }
+    />
+  );
 }
+
+const ExperiencePair = memo(function ExperiencePair({
+  entries,
+  onOpen,
+}: {
+  entries: Experience[];
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <View style={styles.pair}>
+      {entries.map((entry) => (
+        <ExperienceCard key={entry.id} e={entry} onOpen={onOpen} />
+      ))}
+    </View>
+  );
+});
 
 type TabProps = { title: string; selected: boolean; onPress: () => void };
 
@@ -247,6 +340,9 @@ function ExperienceCard({ e, onOpen }: { e: Experience; onOpen: (id: string) => 
 
 const styles = StyleSheet.create({
   list: { gap: space[4] },
+  content: { padding: space[5], paddingBottom: space[9] },
+  pair: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: space[3.5] },
+  more: { paddingTop: space[4], paddingBottom: space[4] },
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   tab: {
     minHeight: 40,
@@ -259,7 +355,6 @@ const styles = StyleSheet.create({
   tabTextOn: { color: C.paper },
   search: { flexDirection: 'row', alignItems: 'flex-end', gap: space[2.5] },
   grow: { flex: 1 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: space[3.5] },
   card: { width: '48%', gap: space[1] },
   picture: { aspectRatio: 1, borderRadius: radius[4.5], overflow: 'hidden', backgroundColor: C.lilac },
   full: { width: '100%', height: '100%' },

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Alert, ScrollView, type AlertButton } from 'react-native';
 
 import { fakeAppState } from '../test/appState';
 import { pressBack } from '../test/backKey';
@@ -429,6 +429,86 @@ describe('actions', () => {
   });
 });
 
+describe('an action answered after back', () => {
+  let release: (answer: FakeAnswer) => void;
+  const hold = () => {
+    answerAction = () => new Promise<FakeAnswer>((done) => (release = done)) as unknown as FakeAnswer;
+  };
+  const revoke = () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    press('撤销这次收录');
+    const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+    alert.mockRestore();
+    act(() => buttons.find((button) => button.text === '撤销收录')?.onPress?.());
+  };
+  const answer = async (json: Record<string, unknown>) => {
+    await act(async () => release({ json }));
+    await wait(0);
+    await wait(0);
+  };
+
+  it('a revoke leaves the list where it is', async () => {
+    const props = await showBook();
+    pressLast('第一次火锅');
+    await wait(0);
+    hold();
+    revoke();
+    pressBack();
+    await answer({});
+    expect(actions()).toEqual([{ action: 'revoke', id: 'e1' }]);
+    expect(heading()).toBe('我们的打卡簿');
+    expect(props.onClose).not.toHaveBeenCalled();
+  });
+
+  it('a revoke leaves another experience open', async () => {
+    await showBook();
+    pressLast('第一次火锅');
+    await wait(0);
+    hold();
+    revoke();
+    pressBack();
+    pressLast('公园散步');
+    await wait(0);
+    await answer({});
+    expect(screen.getByText('是你们一起经历的吗？')).toBeOnTheScreen();
+    pressBack();
+    expect(heading()).toBe('我们的打卡簿');
+  });
+
+  it('a revoke does not close the book opened again', async () => {
+    const onClose = jest.fn();
+    await showBook({ initialId: 'e1', onClose });
+    hold();
+    revoke();
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    await showBook({ initialId: 'e1', onClose });
+    await answer({});
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(heading()).toBe('纪念贴纸');
+  });
+
+  it('a merge does not replace the page on top', async () => {
+    book = bookData({ experiences: [hotpot, { ...walk, duplicateId: 'e1' }] });
+    await showBook();
+    pressLast('公园散步');
+    await wait(0);
+    hold();
+    press('合并到已有经历');
+    await wait(0);
+    pressBack();
+    pressLast('第一次火锅');
+    await wait(0);
+    await answer({ mergedInto: 'e1' });
+    expect(heading()).toBe('纪念贴纸');
+    expect(screen.getByText('制作属于这次的贴纸')).toBeOnTheScreen();
+    expect(screen.queryByText('是你们一起经历的吗？')).toBeNull();
+    pressBack();
+    expect(heading()).toBe('我们的打卡簿');
+  });
+});
+
 describe('an import job the server sent short', () => {
   const job = {
     id: 'job-1',
@@ -493,6 +573,31 @@ describe('sticker making', () => {
     expect(screen.getAllByText('AI 贴纸已制作完成')).toHaveLength(2);
     await wait(4_500);
     expect(screen.getAllByText('AI 贴纸已制作完成')).toHaveLength(1);
+  });
+
+  it('lets the completion toast go 4,500 ms after the completion, also when the user goes back', async () => {
+    book = bookData({ experiences: [{ ...hotpot, stickerUrl: '', stickers: [] }] });
+    await showBook();
+    pressLast('第一次火锅');
+    await wait(0);
+    answerAction = (body) => {
+      if (body.action === 'sticker')
+        book = bookData({ experiences: [{ ...hotpot, stickerUrl: '', stickerState: 'processing' }] });
+      return { json: body.action === 'sticker' ? { experienceId: 'e1' } : {} };
+    };
+    press('制作贴纸');
+    await wait(0);
+    book = bookData({ experiences: [{ ...hotpot, stickerUrl: '/api/checkins/media/sticker-new.png' }] });
+    await wait(3_500);
+    await wait(0);
+    await wait(200);
+    expect(screen.getAllByText('AI 贴纸已制作完成')).toHaveLength(2);
+
+    pressBack();
+    expect(heading()).toBe('我们的打卡簿');
+    expect(screen.getAllByText('AI 贴纸已制作完成')).toHaveLength(1);
+    await wait(4_500);
+    expect(screen.queryByText('AI 贴纸已制作完成')).toBeNull();
   });
 
   it('shows a failed request in the progress, whose retry sends it again without a reference', async () => {

@@ -1,5 +1,6 @@
 // The full-screen check-in book: its own page history over the list, an experience's page and a post's sticker page.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { FlashListRef } from '@shopify/flash-list';
 import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePageVisit } from '../core/usePageVisit';
@@ -9,7 +10,7 @@ import { StickerProgress } from '../media/StickerProgress';
 import { useBackKey } from '../nav/NavigatorScope';
 import { usePageHistory } from '../nav/usePageHistory';
 import { C, s, space } from '../ui/theme';
-import { BookList, NEXT_SORT, type BookPanel, type BookSort, type BookView } from './BookList';
+import { BookList, NEXT_SORT, type BookPanel, type BookRow, type BookSort, type BookView } from './BookList';
 import { BookLoading } from './BookLoading';
 import { Detail } from './Detail';
 import type { BookPage, BookSource, Experience } from './records';
@@ -149,8 +150,11 @@ export function CheckinBook({
 
   // ---- scrolling
 
+  // The list page is its own list; the pages of one experience or post share the scroll view.
+  const listRef = useRef<FlashListRef<BookRow>>(null);
   useEffect(() => {
     scrollRef.current?.scrollTo({ y: 0, animated: false });
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [page.id, page.source, page.item, page.entity]);
 
   const pageTop = useRef(0);
@@ -186,6 +190,12 @@ export function CheckinBook({
     if (page.id) void loadExperience(page.id);
   };
 
+  const errorLine = shownError ? (
+    <Text style={s.error} accessibilityLiveRegion="polite">
+      {shownError}
+    </Text>
+  ) : null;
+
   return (
     <View style={s.page}>
       <BookHeader page={page} data={data} onBack={back} />
@@ -200,78 +210,79 @@ export function CheckinBook({
         </View>
       ) : null}
 
-      <ScrollView
-        ref={scrollRef}
-        style={styles.grow}
-        contentContainerStyle={s.content}
-        keyboardShouldPersistTaps="handled"
-        onScroll={reportScroll}
-        scrollEventThrottle={16}
-        refreshControl={
-          data ? (
-            <RefreshControl refreshing={busy} onRefresh={pull} colors={[C.rose]} tintColor={C.rose} />
-          ) : undefined
-        }
-      >
-        {shownError ? (
-          <Text style={s.error} accessibilityLiveRegion="polite">
-            {shownError}
-          </Text>
-        ) : null}
-
-        <View onLayout={(event: LayoutChangeEvent) => (pageTop.current = event.nativeEvent.layout.y)}>
-          {!data ? (
-            <BookLoading />
-          ) : page.id ? (
-            experience ? (
-              <Detail
-                key={experience.id}
-                e={experience}
-                data={data}
-                act={act}
-                busy={busy}
-                onPost={onPost}
-                onRevoked={back}
-                onEntity={(item, entity) => open(bookPage({ id: '', item, entity }))}
-                onMakerLayout={onMakerLayout}
-              />
+      {data && !page.id && !page.source ? (
+        <BookList
+          header={errorLine}
+          pull={{ refreshing: busy, onRefresh: pull }}
+          listRef={listRef}
+          reportMs={SCROLL_REPORT_MS}
+          data={listed ?? data}
+          loading={!read}
+          page={page}
+          category={category}
+          onCategory={chooseCategory}
+          search={search}
+          onSearch={setSearch}
+          sort={sort}
+          onSort={() => setSort((current) => NEXT_SORT[current])}
+          view={view}
+          onView={setView}
+          panel={panel}
+          onPanel={choosePanel}
+          busy={busy}
+          act={act}
+          onOpen={openExperience}
+          onItem={(item) => open(bookPage({ id: '', item, entity: '' }))}
+          onMaker={openMaker}
+          onRecord={onRecord}
+          onPost={onPost}
+          onMore={() => void loadMore()}
+        />
+      ) : (
+        <ScrollView
+          ref={scrollRef}
+          style={styles.grow}
+          contentContainerStyle={s.content}
+          keyboardShouldPersistTaps="handled"
+          onScroll={reportScroll}
+          scrollEventThrottle={16}
+          refreshControl={
+            data ? (
+              <RefreshControl refreshing={busy} onRefresh={pull} colors={[C.rose]} tintColor={C.rose} />
+            ) : undefined
+          }
+        >
+          {errorLine}
+          <View onLayout={(event: LayoutChangeEvent) => (pageTop.current = event.nativeEvent.layout.y)}>
+            {!data ? (
+              <BookLoading />
+            ) : page.id ? (
+              experience ? (
+                <Detail
+                  key={experience.id}
+                  e={experience}
+                  data={data}
+                  act={act}
+                  busy={busy}
+                  onPost={onPost}
+                  onRevoked={back}
+                  onEntity={(item, entity) => open(bookPage({ id: '', item, entity }))}
+                  onMakerLayout={onMakerLayout}
+                />
+              ) : (
+                <Text style={s.muted}>正在取回这段回忆…</Text>
+              )
             ) : (
-              <Text style={s.muted}>正在取回这段回忆…</Text>
-            )
-          ) : page.source ? (
-            <SourceStickerDetail
-              key={page.source}
-              source={source}
-              onMakerLayout={onMakerLayout}
-              onPost={onPost}
-            />
-          ) : (
-            <BookList
-              data={listed ?? data}
-              loading={!read}
-              page={page}
-              category={category}
-              onCategory={chooseCategory}
-              search={search}
-              onSearch={setSearch}
-              sort={sort}
-              onSort={() => setSort((current) => NEXT_SORT[current])}
-              view={view}
-              onView={setView}
-              panel={panel}
-              onPanel={choosePanel}
-              busy={busy}
-              act={act}
-              onOpen={openExperience}
-              onItem={(item) => open(bookPage({ id: '', item, entity: '' }))}
-              onMaker={openMaker}
-              onRecord={onRecord}
-              onPost={onPost}
-              onMore={() => void loadMore()}
-            />
-          )}
-        </View>
-      </ScrollView>
+              <SourceStickerDetail
+                key={page.source}
+                source={source}
+                onMakerLayout={onMakerLayout}
+                onPost={onPost}
+              />
+            )}
+          </View>
+        </ScrollView>
+      )}
 
       {toast ? <StickerToast text={toast} /> : null}
     </View>

@@ -3,7 +3,7 @@ import { Alert, StyleSheet } from 'react-native';
 
 import type { JournalSnapshot } from '../core/records';
 import { bookData, bookMedium, bookSource, experience } from '../test/bookFixtures';
-import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { createFakeServer, type FakeAnswer, type FakeServer } from '../test/fakeServer';
 import { hubWrapper, testHub } from '../test/inspiration';
 import { medium, post } from '../test/rootFixtures';
 import { Detail, type DetailProps } from './Detail';
@@ -432,6 +432,22 @@ describe('creating from a medium', () => {
         post: expect.objectContaining({ id: 'post-b' }),
       }),
     );
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('looks once for two taps, and opens nothing once the page has gone', async () => {
+    const held: ((answer: FakeAnswer) => void)[] = [];
+    server.on('GET', '/api/journal', () => new Promise<FakeAnswer>((done) => held.push(done)));
+    await show(shared);
+    press('创作 p1');
+    press('创作 p1');
+    await settle();
+    expect(server.sent('/api/journal')).toHaveLength(1);
+    screen.unmount();
+    await act(async () =>
+      held[0]({ json: snapshotOf(post('post a', { media: [medium('p1', 'image/jpeg')] })) }),
+    );
+    expect(hub.open).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
   });
 

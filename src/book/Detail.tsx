@@ -6,6 +6,8 @@ import { Alert, StyleSheet, Text, View } from 'react-native';
 import { dayOf } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
+import { createSingleFlight } from '../core/singleFlight';
+import { useScope } from '../core/useScope';
 import { useInspiration } from '../creation/InspirationProvider';
 import { StickerGallery } from '../creation/StickerGallery';
 import { MediaGrid } from '../media/MediaGrid';
@@ -66,11 +68,17 @@ export function Detail({ e, data, act, busy, onPost, onRevoked, onEntity, onMake
       },
     ]);
 
-  // The first memory that still holds the tapped medium and is open to the viewer.
-  const onCreate = async (medium: MediaItem) => {
+  // The first memory that still holds the tapped medium and is open to the viewer; one look at a time, and none
+  // that opens the composer or an alert once the page has gone.
+  const scope = useScope();
+  const [creating] = useState(createSingleFlight);
+  const onCreate = (medium: MediaItem) =>
+    void creating.run(() => findAndCreate(medium))?.catch(() => undefined);
+  const findAndCreate = async (medium: MediaItem) => {
+    const own = scope;
     try {
       for (const postId of e.postIds) {
-        const post = (await memoryPosts(postId)).find(
+        const post = (await own.guard(memoryPosts(postId, own.signal))).find(
           (entry) => !entry.lock?.locked && (entry.media ?? []).some((m) => m.id === medium.id),
         );
         if (post) {

@@ -1,4 +1,5 @@
 // Posts still on their way to a sticker: each opens its post, its experience or the sticker maker.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dayOf } from '../core/calendar';
@@ -6,7 +7,7 @@ import { Icon } from '../ui/Icon';
 import { C, radius, s, space } from '../ui/theme';
 import { sourcePreview, sourceSticker } from './bookData';
 import { BookImage } from '../media/BookImage';
-import { Link, Paper } from './bookKit';
+import { Link } from './bookKit';
 import type { BookAct } from './History';
 import type { BookSource } from './records';
 
@@ -19,26 +20,26 @@ export type PendingSourcesProps = {
   onMaker: (source: BookSource) => void;
 };
 
-export function PendingSources({ sources, busy, act, onPost, onOpen, onMaker }: PendingSourcesProps) {
-  const waiting = sources.filter((source) => source.state !== 'archived');
-  if (waiting.length === 0) return null;
+/** The posts of the book that still wait for their sticker, in the book's order. */
+export const waitingSources = (sources: BookSource[]): BookSource[] =>
+  sources.filter((source) => source.state !== 'archived');
+
+export type PendingRowProps = Omit<PendingSourcesProps, 'sources'> & {
+  source: BookSource;
+  /** the first row carries the card's title, the last one closes the card */
+  first: boolean;
+  last: boolean;
+};
+
+// One row of the card "待制作的回忆": the card is drawn row by row, so a long one is a part of the book's list.
+export const PendingRow = memo(function PendingRow({ first, last, ...row }: PendingRowProps) {
   return (
-    <Paper>
-      <Text style={s.label}>待制作的回忆</Text>
-      {waiting.map((source) => (
-        <SourceRow
-          key={source.postId}
-          source={source}
-          busy={busy}
-          act={act}
-          onPost={onPost}
-          onOpen={onOpen}
-          onMaker={onMaker}
-        />
-      ))}
-    </Paper>
+    <View style={[styles.sheet, first && styles.sheetTop, last && styles.sheetEnd]}>
+      {first ? <Text style={s.label}>待制作的回忆</Text> : null}
+      <SourceRow {...row} />
+    </View>
   );
-}
+});
 
 type SourceRowProps = Omit<PendingSourcesProps, 'sources'> & { source: BookSource };
 
@@ -97,7 +98,31 @@ function SourceRow({ source, busy, act, onPost, onOpen, onMaker }: SourceRowProp
   );
 }
 
+const CARD = s.card;
+
 const styles = StyleSheet.create({
+  sheet: {
+    gap: space[3],
+    paddingHorizontal: CARD.padding,
+    paddingBottom: space[3],
+    backgroundColor: CARD.backgroundColor,
+    borderLeftWidth: CARD.borderWidth,
+    borderRightWidth: CARD.borderWidth,
+    borderColor: CARD.borderColor,
+  },
+  sheetTop: {
+    paddingTop: CARD.padding,
+    borderTopWidth: CARD.borderWidth,
+    borderTopLeftRadius: CARD.borderRadius,
+    borderTopRightRadius: CARD.borderRadius,
+  },
+  sheetEnd: {
+    paddingBottom: CARD.padding,
+    marginBottom: space[4],
+    borderBottomWidth: CARD.borderWidth,
+    borderBottomLeftRadius: CARD.borderRadius,
+    borderBottomRightRadius: CARD.borderRadius,
+  },
   source: { gap: space[1], paddingTop: space[3], borderTopWidth: 1, borderTopColor: C.line },
   preview: { width: 68, height: 76, borderRadius: radius[3], overflow: 'hidden', backgroundColor: C.lilac },
   center: { alignItems: 'center', justifyContent: 'center' },

@@ -6,9 +6,13 @@ const FRESH_MS = 30_000;
 // More than this many held and the first-stored goes, so at most one more than this is kept.
 const HELD_RESULTS = 12;
 
-const results = new Map<string, { data: CheckinBookData; at: number }>();
+/** `at`: when the read that brought it began, so an older read that ends later never passes for the newer one */
+export type StoredBook = { data: CheckinBookData; at: number };
+
+const results = new Map<string, StoredBook>();
 const reads = new Map<string, Promise<CheckinBookData>>();
 const works = new Map<string, Promise<unknown>>();
+const stored = new Set<(key: string) => void>();
 let generation = 0;
 
 // Form encoding as URLSearchParams writes it: a blank is "+", only letters, digits and *-._ stay bare.
@@ -44,19 +48,41 @@ export const bookQuery = (query: string): string => {
 
 const keyOf = (scope: string, query: string): string => `${scope}|${bookQuery(query)}`;
 
-export const rememberBook = (scope: string, query: string, data: CheckinBookData): void => {
+/** Stores `data` read from `at` on (now unless given); an answer read earlier than the one held is not stored. */
+export const rememberBook = (scope: string, query: string, data: CheckinBookData, at = Date.now()): void => {
   // an answer for another space or viewer must never be shown under this scope
   if (scope !== `${data.spaceId}:${data.userId}`) return;
+  const key = keyOf(scope, query);
+  if ((results.get(key)?.at ?? -Infinity) > at) return;
   if (results.size > HELD_RESULTS) {
     const first = results.keys().next();
     if (!first.done) results.delete(first.value);
   }
-  results.set(keyOf(scope, query), { data, at: Date.now() });
+  results.set(key, { data, at });
+  for (const listener of [...stored]) listener(key);
 };
 
 export const cachedBook = (scope: string, query = ''): CheckinBookData | null => {
   const held = results.get(keyOf(scope, query));
   return held && Date.now() - held.at < FRESH_MS ? held.data : null;
+};
+
+/** what is held for the key, however old */
+export const storedBook = (scope: string, query = ''): StoredBook | null =>
+  results.get(keyOf(scope, query)) ?? null;
+
+/** called with the scope and query of each answer stored (as one key); answers the remover */
+export const onBookStored = (listener: (key: string) => void): (() => void) => {
+  stored.add(listener);
+  return () => void stored.delete(listener);
+};
+
+export const bookKey = (scope: string, query: string): string => keyOf(scope, query);
+
+/** After a change sent to the server: a read already on its way may hold the book as it was, so the next read
+    starts anew rather than joining it. */
+export const bookChanged = (): void => {
+  reads.clear();
 };
 
 /** One read per key at a time: whoever asks while it runs gets the same answer. */
@@ -69,10 +95,11 @@ export const readSharedBook = (
   const running = reads.get(key);
   if (running) return running;
   const noted = generation;
+  const at = Date.now();
   const pending = (async () => {
     const data = await load();
     // an answer read under a session that has ended since stays out of the cache
-    if (generation === noted) rememberBook(scope, query, data);
+    if (generation === noted) rememberBook(scope, query, data, at);
     return data;
   })();
   reads.set(key, pending);

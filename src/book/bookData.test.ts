@@ -203,6 +203,42 @@ describe('readBookWindow', () => {
     expect(window.cursor).toBe('c2');
   });
 
+  it('keeps the sources of every page it reads, each once, and stops past the last experience', async () => {
+    const read = reader({
+      first: bookData({
+        experiences: experiences('a', 1),
+        sources: [bookSource('p1'), bookSource('p2')],
+        cursor: 'c1',
+      }),
+      c1: bookData({
+        experiences: experiences('b', 1),
+        sources: [bookSource('p2', { state: 'processing' }), bookSource('p3')],
+        cursor: 'c2',
+      }),
+      // only sources from here on: the book's own "more" button pages through them
+      c2: bookData({ experiences: [], sources: [bookSource('p4')], cursor: 'c3' }),
+      c3: bookData({ experiences: [], sources: [bookSource('p5')], cursor: null }),
+    });
+    const window = await readBookWindow(read, 40);
+    expect(read.mock.calls).toEqual([[], ['c1'], ['c2']]);
+    expect(window.sources.map((source) => [source.postId, source.state])).toEqual([
+      ['p1', 'archived'],
+      ['p2', 'processing'],
+      ['p3', 'archived'],
+      ['p4', 'archived'],
+    ]);
+    expect(window.cursor).toBe('c3');
+  });
+
+  it('reads one page of a book without experiences, however many sources follow', async () => {
+    const read = reader({
+      first: bookData({ sources: [bookSource('p1')], cursor: 'c1' }),
+      c1: bookData({ sources: [bookSource('p2')], cursor: null }),
+    });
+    expect((await readBookWindow(read, 40)).cursor).toBe('c1');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('stops at a cursor it has read before', async () => {
     const read = reader({
       first: bookData({ experiences: experiences('a', 1), cursor: 'same' }),

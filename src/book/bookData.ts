@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import { apiPath, withQuery } from '../core/apiPath';
 import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
+import { bookChanged } from './bookCache';
 import type { Post } from '../timeline/records';
 import {
   ActionAnswerSchema,
@@ -35,16 +36,20 @@ const ActionAnswerOrNothing = v.fallback(ActionAnswerSchema, {});
 
 /** POST "/api/checkins"; "work" gets one long deadline, every other action the client's default. Answers the fields
  *  the app reads of it (`experienceId`, `mergedInto`), each only when it is text. */
-export const bookAction = async (body: BookActionBody): Promise<ActionAnswer> =>
-  v.parse(
-    ActionAnswerOrNothing,
-    await request(
+export const bookAction = async (body: BookActionBody): Promise<ActionAnswer> => {
+  try {
+    const answer = await request(
       apiPath`/api/checkins`,
       body,
       'POST',
       body.action === 'work' ? WORK_TIMEOUT_MS : DEFAULT_TIMEOUT_MS,
-    ),
-  );
+    );
+    return v.parse(ActionAnswerOrNothing, answer);
+  } finally {
+    // the refresh that follows a change (or a change whose answer was lost) must not join a read that left before it
+    if (body.action !== 'feedback') bookChanged();
+  }
+};
 
 /** One page of the book for a canonical query (already form-encoded), after `cursor` when given. An answer without
  *  growth or settings fails like one that is not JSON; broken entries of its lists are left out. */
@@ -58,8 +63,17 @@ export const readBookPage = async (query: string, cursor?: string): Promise<Chec
   );
 
 /** GET "/api/checkins?id=": one experience, whatever the book's filter. */
-export const readExperience = async (id: string): Promise<Experience> =>
-  parseAnswer(ExperienceAnswerSchema, await request(withQuery(apiPath`/api/checkins`, { id }))).experience;
+export const readExperience = async (id: string, signal?: AbortSignal): Promise<Experience> =>
+  parseAnswer(
+    ExperienceAnswerSchema,
+    await request(
+      withQuery(apiPath`/api/checkins`, { id }),
+      undefined,
+      undefined,
+      DEFAULT_TIMEOUT_MS,
+      signal,
+    ),
+  ).experience;
 
 /** The action "feedback": the newest check-in notice, or null when there is none (or none that can be shown). */
 export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>
@@ -67,29 +81,43 @@ export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | n
     .feedback ?? null;
 
 /** the posts of the memory `postId` as the viewer may see it: none when it is gone */
-export const memoryPosts = async (postId: string): Promise<Post[]> => (await snapshot({ postId })).posts;
+export const memoryPosts = async (postId: string, signal?: AbortSignal): Promise<Post[]> =>
+  (await snapshot({ postId }, signal)).posts;
 
 export type BookPageReader = (cursor?: string) => Promise<CheckinBookData>;
 
 /** The first page and as many after it as it takes to hold `wanted` experiences, as one record. */
 export const readBookWindow = async (read: BookPageReader, wanted: number): Promise<CheckinBookData> => {
   const first = await read();
-  const byId = new Map<string, Experience>();
-  const add = (page: CheckinBookData) => {
-    for (const experience of page.experiences ?? []) byId.set(experience.id, experience);
-  };
-  add(first);
+  let held = first;
   const seen = new Set<string>();
   let cursor = first.cursor ?? null;
-  // a server that hands out the same cursor again must not keep us reading
-  while (cursor && byId.size < wanted && !seen.has(cursor)) {
+  let brought = (first.experiences ?? []).length > 0;
+  // A server that hands out the same cursor again must not keep us reading; nor must the pages past the last
+  // experience, which only carry more of the book's sources (its "more" button reaches them).
+  while (cursor && brought && (held.experiences ?? []).length < wanted && !seen.has(cursor)) {
     seen.add(cursor);
     const page = await read(cursor);
-    add(page);
+    held = joinBookPages(held, page);
+    brought = (page.experiences ?? []).length > 0;
     cursor = page.cursor ?? null;
   }
-  return { ...first, experiences: [...byId.values()], cursor };
+  return { ...first, experiences: held.experiences, sources: held.sources, cursor };
 };
+
+// A repeated id keeps its first place and takes the newer value.
+const joinedBy = <T>(key: (entry: T) => string, before: T[], page: T[]): T[] => {
+  const byKey = new Map<string, T>();
+  for (const entry of [...before, ...page]) byKey.set(key(entry), entry);
+  return [...byKey.values()];
+};
+
+/** A later page's record, with the experiences and the sources of both, each once, in the order first read. */
+export const joinBookPages = (before: CheckinBookData, page: CheckinBookData): CheckinBookData => ({
+  ...page,
+  experiences: joinedBy((entry) => entry.id, before.experiences ?? [], page.experiences ?? []),
+  sources: joinedBy((entry) => entry.postId, before.sources ?? [], page.sources ?? []),
+});
 
 export const hasNoFrames = (medium: BookMedia): boolean => !medium.frames?.length;
 export const isVideo = (medium: BookMedia): boolean => (medium.mime ?? '').startsWith('video/');

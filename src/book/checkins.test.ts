@@ -2,7 +2,7 @@
 import { fakeAppState, setAppState } from '../test/appState';
 import { bookData, bookSource, BOOK_SCOPE, experiences } from '../test/bookFixtures';
 import { ApiError, connectionMessage } from '../core/failure';
-import { clearBookCache, rememberBook } from './bookCache';
+import { bookChanged, clearBookCache, rememberBook } from './bookCache';
 import { createCheckins, type CheckinsDeps } from './checkins';
 import type { CheckinBookData } from './records';
 
@@ -93,5 +93,70 @@ describe('reading', () => {
     expect(checkins.getSnapshot().error).toBe(connectionMessage);
     expect(await checkins.refresh(BOOK_SCOPE, '')).toEqual(answer);
     expect(checkins.getSnapshot().error).toBe('');
+  });
+});
+
+describe('two holders of one key', () => {
+  const automatic = (checkins: ReturnType<typeof holder>) =>
+    checkins.dataFor(BOOK_SCOPE, '')?.settings.automatic;
+  const switchedOff = () => bookData({ settings: { automatic: false, animations: true, hideTitle: false } });
+
+  it('the root takes the newer answer the book stored, and is told at once', async () => {
+    const root = holder();
+    root.show(BOOK_SCOPE, '');
+    await settle();
+    expect(automatic(root)).toBe(true);
+    const told = jest.fn();
+    root.subscribe(told);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    answer = switchedOff();
+    await holder().refresh(BOOK_SCOPE, 'sort=newest');
+    expect(told).toHaveBeenCalled();
+    expect(automatic(root)).toBe(false);
+  });
+
+  it('an older read that answers later never passes for the newer one', async () => {
+    const root = holder();
+    let release!: (data: CheckinBookData) => void;
+    readPage.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const early = root.refresh(BOOK_SCOPE, '');
+    await jest.advanceTimersByTimeAsync(1_000);
+    // the change is sent, and the book reads anew rather than joining the read already out
+    bookChanged();
+    answer = switchedOff();
+    const book = holder();
+    await book.refresh(BOOK_SCOPE, '');
+    release(bookData());
+    await early;
+    expect(readPage).toHaveBeenCalledTimes(2);
+    expect(automatic(book)).toBe(false);
+    expect(automatic(root)).toBe(false);
+  });
+
+  it('keeps the rows it paged beyond the newer answer, after it', async () => {
+    readPage = jest.fn((_query: string, cursor?: string) =>
+      Promise.resolve(
+        cursor
+          ? bookData({ experiences: experiences('b', 2), cursor: null })
+          : bookData({ experiences: experiences('a', 2), cursor: 'c1' }),
+      ),
+    );
+    const root = holder();
+    await root.refresh(BOOK_SCOPE, '');
+    await root.loadMore(BOOK_SCOPE, '');
+    await jest.advanceTimersByTimeAsync(1_000);
+    readPage = jest.fn(() =>
+      Promise.resolve({ ...switchedOff(), experiences: experiences('a', 2), cursor: 'c1' }),
+    );
+    await holder().refresh(BOOK_SCOPE, '');
+    const shown = root.dataFor(BOOK_SCOPE, '');
+    expect(shown?.settings.automatic).toBe(false);
+    expect(shown?.experiences?.map((e) => e.id)).toEqual(
+      [...experiences('a', 2), ...experiences('b', 2)].map((e) => e.id),
+    );
+    expect(shown?.cursor).toBeNull();
+    // the same object while nothing changes, so a screen that compares it does not draw again
+    expect(root.dataFor(BOOK_SCOPE, '')).toBe(shown);
   });
 });

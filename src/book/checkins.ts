@@ -2,11 +2,20 @@
    polling while shown and the background work run. A plain store: React reads it through useSyncExternalStore. */
 import { failureText } from '../core/failure';
 import { every, type Stop } from '../core/poll';
+import { createScope } from '../core/scope';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
-import { bookQuery, cachedBook, readSharedBook, workOnce } from './bookCache';
-import { bookAction, hasBookWork, readBookPage, readBookWindow } from './bookData';
+import {
+  bookKey,
+  bookQuery,
+  cachedBook,
+  onBookStored,
+  readSharedBook,
+  storedBook,
+  workOnce,
+} from './bookCache';
+import { bookAction, hasBookWork, joinBookPages, readBookPage, readBookWindow } from './bookData';
 import { prepareBookEvidence } from './evidence';
-import type { CheckinBookData, Experience } from './records';
+import type { BookSource, CheckinBookData, Experience } from './records';
 
 /** the window read at first, and the least a full read asks for */
 export const BOOK_WINDOW = 40;
@@ -32,17 +41,25 @@ export const defaultCheckinsDeps: CheckinsDeps = {
     }),
 };
 
-type Held = { scope: string; query: string; data: CheckinBookData };
+/** `at`: when the read that brought it began */
+type Held = { scope: string; query: string; data: CheckinBookData; at: number };
 type Window = { scope: string | null; query: string | null; count: number };
 
 export type CheckinsState = { held: Held | null; error: string };
 
-// A repeated id keeps its first place and takes the newer value.
-const joined = (before: Experience[], page: Experience[]): Experience[] => {
+// A repeated id keeps its first place and takes the later list's value (or keeps the first's, with `later` false).
+const joined = (before: Experience[], page: Experience[], later = true): Experience[] => {
   const byId = new Map<string, Experience>();
-  for (const experience of [...before, ...page]) byId.set(experience.id, experience);
+  for (const experience of [...before, ...page])
+    if (later || !byId.has(experience.id)) byId.set(experience.id, experience);
   return [...byId.values()];
 };
+
+// The sources the holder paged that the newer answer does not list yet.
+const unlistedIn =
+  (listed: BookSource[]) =>
+  (source: BookSource): boolean =>
+    !listed.some((entry) => entry.postId === source.postId);
 
 export type CheckinsHolder = ReturnType<typeof createCheckins>;
 
@@ -60,14 +77,37 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     for (const listener of [...listeners]) listener();
   };
 
-  /** the holder's own answer for the key, else the cached one while it is fresh */
+  // The newest answer for the key wins, the holder's own or another holder's in the shared cache (the book's
+  // settings changed while the root held the book as it was). Rows the holder paged beyond the newer answer stay
+  // after it, so its list does not shrink.
+  let merged: { own: CheckinBookData; newer: CheckinBookData; data: CheckinBookData } | null = null;
+  const withNewer = (own: CheckinBookData, newer: CheckinBookData): CheckinBookData => {
+    if (merged?.own === own && merged.newer === newer) return merged.data;
+    const rows = newer.experiences ?? [];
+    const beyond = (own.experiences ?? []).slice(rows.length);
+    const data =
+      newer.cursor && beyond.length > 0
+        ? {
+            ...newer,
+            experiences: joined(rows, beyond, false),
+            sources: [...(newer.sources ?? []), ...(own.sources ?? []).filter(unlistedIn(newer.sources ?? []))],
+            cursor: own.cursor,
+          }
+        : newer;
+    merged = { own, newer, data };
+    return data;
+  };
+
+  /** the newest answer for the key, the holder's own or the cached one (this one while it is fresh) */
   const dataFor = (scope: string | null, query: string): CheckinBookData | null => {
     if (!scope) return null;
     const canonical = bookQuery(query);
     const { held } = state;
-    return held && held.scope === scope && held.query === canonical
-      ? held.data
-      : cachedBook(scope, canonical);
+    if (!held || held.scope !== scope || held.query !== canonical) return cachedBook(scope, canonical);
+    const shared = storedBook(scope, canonical);
+    return shared && shared.at > held.at && shared.data !== held.data
+      ? withNewer(held.data, shared.data)
+      : held.data;
   };
 
   const periodOf = (data: CheckinBookData | null) =>
@@ -92,6 +132,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     if (!scope) return null;
     const canonical = bookQuery(query);
     const ticket = ++reads;
+    const at = Date.now();
     const wanted = window.scope === scope && window.query === canonical ? window.count : BOOK_WINDOW;
     try {
       const data = cursor
@@ -103,9 +144,9 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
       const before = state.held;
       const kept =
         cursor && before && before.scope === scope && before.query === canonical
-          ? { ...data, experiences: joined(before.data.experiences ?? [], data.experiences ?? []) }
+          ? joinBookPages(before.data, data)
           : data;
-      set({ held: { scope, query: canonical, data: kept }, error: '' });
+      set({ held: { scope, query: canonical, data: kept, at }, error: '' });
       followPeriod();
       return data;
     } catch (failure) {
@@ -131,15 +172,15 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
   const startPolling = () => {
     if (!shown) return;
     const { scope, query } = shown;
-    let live = true;
+    // this polling's own work: once it stops, a work run that ends starts no read (a read stopped meanwhile is
+    // already made stale by the read counter)
+    const polled = createScope();
     const wake = () => {
       if (!appIsActive()) return;
-      void refresh(scope, query).then((answer) => {
+      void polled.guard(refresh(scope, query)).then((answer) => {
         if (!answer || !hasBookWork(answer)) return;
         // a failed run is dropped quietly; the next poll finds the work again
-        deps.work(scope, answer).then(() => {
-          if (live) void refresh(scope, query);
-        }, ignore);
+        polled.guard(deps.work(scope, answer)).then(() => void refresh(scope, query), ignore);
       });
     };
     const period = periodOf(dataFor(scope, query));
@@ -150,7 +191,7 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
     polling = {
       period,
       stop: () => {
-        live = false;
+        polled.close();
         stopTimer();
         stopPhase();
       },
@@ -175,7 +216,13 @@ export const createCheckins = (deps: CheckinsDeps = defaultCheckinsDeps) => {
       stopPolling();
       shown = scope ? { scope, query: bookQuery(query) } : null;
       startPolling();
+      // another holder's newer answer for this key is drawn at once
+      const key = scope ? bookKey(scope, query) : null;
+      const stopStored = onBookStored((storedKey) => {
+        if (storedKey === key) set({});
+      });
       return () => {
+        stopStored();
         stopPolling();
         shown = null;
       };

@@ -150,6 +150,26 @@ describe('reading the book', () => {
     other.unmount();
   });
 
+  it('adds the sources of a further page to those it shows, each post once', async () => {
+    const pages: Record<string, CheckinBookData> = {
+      first: bookData({
+        experiences: experiences('a', 40),
+        sources: [bookSource('p1'), bookSource('p2')],
+        cursor: 'c1',
+      }),
+      c1: bookData({
+        experiences: experiences('b', 1),
+        sources: [bookSource('p2'), bookSource('p3')],
+        cursor: null,
+      }),
+    };
+    answer = (request) => ({ json: pages[request.query.get('cursor') ?? 'first'] });
+    const view = show(BOOK_SCOPE);
+    await wait(0);
+    await act(() => view.result.current.loadMore());
+    expect(view.result.current.data?.sources.map((source) => source.postId)).toEqual(['p1', 'p2', 'p3']);
+  });
+
   it('pages with loadMore and then reads the whole window it has grown to', async () => {
     const pages: Record<string, CheckinBookData> = {
       first: bookData({ experiences: experiences('a', 40), cursor: 'c 1' }),

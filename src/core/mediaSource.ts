@@ -37,3 +37,19 @@ export const videoSource = (address: string): VideoSourceRecord => {
 };
 
 export const imageCacheKey = (address: string): string => `pellora:${sessionHash()}:${address}`;
+
+// expo-image fetches a picture again whenever its source object changes (on the web each time into a new blob), so
+// every screen hands it one object per address, headers and cache key; a renewed token makes a new one.
+const SOURCES_KEPT = 500;
+const stableSources = new Map<string, object>();
+
+export function stableSource<T extends { uri: string; headers?: Record<string, string>; cacheKey?: string }>(
+  source: T,
+): T {
+  const key = JSON.stringify([source.uri, source.headers ?? null, source.cacheKey ?? null]);
+  const held = stableSources.get(key);
+  if (held) return held as T;
+  if (stableSources.size >= SOURCES_KEPT) stableSources.delete(stableSources.keys().next().value as string);
+  stableSources.set(key, source);
+  return source;
+}

@@ -162,6 +162,24 @@ describe('Creator drafts', () => {
     expect(screen.getByRole('button', { name: chosen })).toBeSelected();
   });
 
+  it('takes the screen draft for its first load only, so an edit survives 图片 → 视频 → 图片', async () => {
+    capabilities = { m1: offer() };
+    await open({ mediaId: 'm1', draft: { prompt: '重试的描述', params: { specId: 'img' } } });
+    expect(describe_()).toHaveDisplayValue('重试的描述');
+    type('改过的描述');
+    await wait(100);
+    fireEvent.press(screen.getByRole('button', { name: '视频' }));
+    await wait(0);
+    fireEvent.press(screen.getByRole('button', { name: '图片' }));
+    await wait(0);
+    expect(describe_()).toHaveDisplayValue('改过的描述');
+    await wait(300);
+    expect(await readDraft('u1', 'p1', 'm1', 'IMAGE_EDIT')).toEqual({
+      prompt: '改过的描述',
+      params: { specId: 'img' },
+    });
+  });
+
   it('keeps a draft left within 300 ms and brings it back', async () => {
     capabilities = { m1: offer() };
     const first = await open();

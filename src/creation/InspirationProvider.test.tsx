@@ -450,6 +450,32 @@ describe('the composer, the result and their notices', () => {
   });
 });
 
+describe('a reload that ends after the session', () => {
+  it.each([
+    ['the session ends', false],
+    ['the session ends and the owner goes', true],
+  ])('shows no notice over the signed-out screen when %s, and asks nothing for the old user', async (_case, gone) => {
+    let reloaded!: () => void;
+    onPublished.mockImplementationOnce(() => new Promise<undefined>((done) => (reloaded = () => done(undefined))));
+    await showHub({ 结果: { kind: 'result', id: 't1' } });
+    await press('结果');
+    await press('发布到这条回忆');
+
+    await act(() => clearSession());
+    if (gone)
+      screen.rerender(
+        <InspirationProvider owner={null} onOpenBook={onOpenBook} onPublished={onPublished}>
+          <MainScreen screens={{}} />
+        </InspirationProvider>,
+      );
+    await act(async () => reloaded());
+    await wait(0);
+    expect(screen.queryByText('已添加到原动态')).toBeNull();
+    expect(screen.queryByRole('button', { name: '查看' })).toBeNull();
+    expect(journalQueries()).toEqual([]);
+  });
+});
+
 describe('taps, the session and the owner', () => {
   const tap = (data: TapData) => {
     const listener = jest.mocked(onNotificationTap).mock.calls[0][0];

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { MediaItem } from '../core/records';
 import { NavigatorScope, useNavigator, useNavState } from '../nav/NavigatorScope';
 import type { BaseRoute } from '../nav/routes';
+import { createScopeSlot, type Scope, type ScopeSlot } from '../core/scope';
 import { onSessionCleared } from '../core/session';
 import { usePageVisit } from '../core/usePageVisit';
 import { pauseAllMedia } from '../media/playback';
@@ -75,6 +76,9 @@ const PAGES: Record<InspirationScreen['kind'], string> = {
 };
 
 const ignore = () => undefined;
+
+// the owner's scope as it stands when a piece of work starts
+const scopeNow = (slot: ScopeSlot): Scope => slot.current;
 
 // A list that came back as it was causes no redraw.
 const sameList = (a: CreationTask[], b: CreationTask[]) =>
@@ -228,6 +232,13 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
     setNotice(null);
   }
 
+  // The owner's work: closed when the owner changes or the session ends, so nothing of it acts for the next one.
+  const [ownerWork] = useState(() => createScopeSlot());
+  useLayoutEffect(() => {
+    const scope = ownerWork.renew();
+    return () => scope.close();
+  }, [owner, ownerWork]);
+
   // The owner as last drawn, and the stack and tasks as they stand, for answers that come later.
   const ownerNow = useRef(owner);
   const stackNow = useRef(stack);
@@ -245,19 +256,21 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
 
   const refresh = useCallback(async () => {
     if (!owner) return;
-    const answer = await ai.tasks();
+    const scope = scopeNow(ownerWork);
+    const answer = await scope.guard(ai.tasks(undefined, scope.signal));
     if (ownerNow.current === owner) takeTasks(answer.tasks);
-  }, [owner, takeTasks]);
+  }, [owner, ownerWork, takeTasks]);
 
   const more = useCallback(async () => {
     if (!owner) return;
+    const scope = scopeNow(ownerWork);
     try {
-      const page = await olderTasks(tasksNow.current);
+      const page = await scope.guard(olderTasks(tasksNow.current, scope.signal));
       if (page && ownerNow.current === owner) setTasks((current) => appendTasks(current, page));
     } catch {
       // the list shows what it has
     }
-  }, [owner]);
+  }, [owner, ownerWork]);
 
   // The poll and the notification taps belong to one owner.
   useEffect(() => {
@@ -273,32 +286,33 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
       },
     });
 
-    let live = true;
+    const taps: Scope = scopeNow(ownerWork).child();
     const take = (data: TapData | null) => {
-      if (!live || !mine() || !data || isChatTap(data)) return;
+      if (!taps.open || !mine() || !data || isChatTap(data)) return;
       if (data.recipientId !== owner || typeof data.taskId !== 'string') return;
       clearRememberedTap().catch(ignore);
       const id = data.taskId;
       restack(() => [{ kind: 'result', id }]);
     };
-    rememberedTap().then(take, ignore);
+    taps.guard(rememberedTap()).then(take, ignore);
     const stopTaps = onNotificationTap(take);
 
     return () => {
-      live = false;
+      taps.close();
       poll.stop();
       stopTaps();
     };
-  }, [owner, open, restack, takeTasks]);
+  }, [owner, ownerWork, open, restack, takeTasks]);
 
   useEffect(
     () =>
       onSessionCleared(() => {
+        ownerWork.renew();
         navigator.filter((route) => !isCreation(route));
         setTasks([]);
         setNotice(null);
       }),
-    [owner, navigator],
+    [owner, ownerWork, navigator],
   );
 
   const top = stack.at(-1);
@@ -312,9 +326,10 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
     pauseAllMedia();
   }, [top]);
 
+  // The root's reload may end after the owner went: its notice, and what "查看" asks for, are that owner's alone.
   const published = useCallback(
     async (task: CreationTask) => {
-      await onPublished();
+      await scopeNow(ownerWork).guard(onPublished());
       const { postId, derivative } = task;
       setNotice({
         text: publishedText(task),
@@ -324,7 +339,7 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
           : undefined,
       });
     },
-    [onPublished, open],
+    [onPublished, open, ownerWork],
   );
 
   const resolved = (screen: ResolveScreen & CreationRoute, post: Post) => {
@@ -377,8 +392,9 @@ function Hub({ owner, onOpenBook, onPublished, children }: InspirationProviderPr
             onChatAdopt={
               adopt
                 ? async (derivativeId: string) => {
-                    await adopt(derivativeId);
-                    close();
+                    await scopeNow(ownerWork).guard(adopt(derivativeId));
+                    // a result screen left meanwhile takes nothing else with it
+                    if (stackNow.current.at(-1) === screen) close();
                   }
                 : undefined
             }

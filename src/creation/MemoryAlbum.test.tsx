@@ -152,6 +152,21 @@ describe('exporting', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('opens no share sheet for an export whose PDF is made after the screen went, and deletes it', async () => {
+    serve(memories(1));
+    let printed!: (file: string) => void;
+    jest.mocked(printToPdf).mockImplementation(() => new Promise((resolve) => (printed = resolve)));
+    await showAlbum();
+    fireEvent.press(row(1));
+    fireEvent.press(exportButton());
+    await waitFor(() => expect(printToPdf).toHaveBeenCalled());
+    screen.unmount();
+    await act(async () => printed(PDF));
+    expect(shareFile).not.toHaveBeenCalled();
+    expect(printFile).not.toHaveBeenCalled();
+    expect(deleteFile).toHaveBeenCalledWith(PDF);
+  });
+
   it('opens the print dialogue when the share sheet is not available', async () => {
     jest.mocked(canShareFiles).mockResolvedValue(false);
     serve(memories(1));

@@ -4,6 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { cutText } from '../core/cutText';
 import { failureText, retryMessage } from '../core/failure';
+import { createScope } from '../core/scope';
+import { useScope } from '../core/useScope';
 import { deleteFile } from '../platform/files';
 import { printFile, printToPdf } from '../platform/print';
 import { canShareFiles, shareFile } from '../platform/shareFile';
@@ -51,31 +53,18 @@ export function MemoryAlbum() {
   const [exporting, setExporting] = useState(false);
   const [message, setMessage] = useState('');
   const [attempt, setAttempt] = useState(0);
-  const alive = useRef(true);
+  // an export still on its way when the screen goes opens no share sheet and shows nothing
+  const scope = useScope();
   // A second press can come before the busy state has drawn.
   const running = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // Each read of the list is one attempt; "重新读取回忆" starts the next.
   useEffect(() => {
-    let current = true;
-    loadAlbumPosts().then(
-      (list) => {
-        if (current) setPosts(list);
-      },
-      (error: unknown) => {
-        if (current) setMessage(failureText(error, loadFailed));
-      },
-    );
-    return () => {
-      current = false;
-    };
+    const load = createScope();
+    load
+      .guard(loadAlbumPosts())
+      .then(setPosts, (error: unknown) => setMessage(failureText(error, loadFailed)));
+    return () => load.close();
   }, [attempt]);
 
   const reload = () => {
@@ -94,18 +83,22 @@ export function MemoryAlbum() {
     running.current = true;
     setExporting(true);
     setMessage('');
+    const own = scope;
     let file: string | null = null;
     try {
       const html = await requestAlbumDocument({ ids: chosen, title, theme });
+      if (!own.open) return;
       file = await printToPdf(html, PAGE_WIDTH, PAGE_HEIGHT);
       // Closing the share sheet without sharing still ends the export.
-      if (await canShareFiles()) {
+      const share = await canShareFiles();
+      if (!own.open) return;
+      if (share) {
         await shareFile(file, { mimeType: 'application/pdf', uti: '.pdf', dialogTitle: '保存回忆册' });
       } else {
         await printFile(file);
       }
     } catch (error) {
-      if (alive.current) setMessage(exportFailureText(error));
+      if (own.open) setMessage(exportFailureText(error));
     } finally {
       if (file) {
         try {
@@ -115,7 +108,7 @@ export function MemoryAlbum() {
         }
       }
       running.current = false;
-      if (alive.current) setExporting(false);
+      if (own.open) setExporting(false);
     }
   };
 

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { createScope } from '../core/scope';
 import type { Post } from '../timeline/records';
 import { Button } from '../ui/Button';
 import { C, s, space } from '../ui/theme';
@@ -19,8 +20,11 @@ const GONE = '原回忆已删除或暂时无法访问。';
 
 const open = (post: Post) => post.lock?.locked !== true;
 
-const findPost = async (target: ResolveScreen): Promise<Post> => {
-  const list = await memoryPosts(target.mediaId ? { mediaId: target.mediaId } : { postId: target.postId });
+const findPost = async (target: ResolveScreen, signal: AbortSignal): Promise<Post> => {
+  const list = await memoryPosts(
+    target.mediaId ? { mediaId: target.mediaId } : { postId: target.postId },
+    signal,
+  );
   const found = target.mediaId
     ? list.find((post) => open(post) && (post.media ?? []).some((item) => item.id === target.mediaId))
     : list.find((post) => open(post) && post.id === target.postId);
@@ -34,19 +38,13 @@ export function NoticeDestination({ target, onReady }: NoticeDestinationProps) {
   const [error, setError] = useState('');
   const ready = useEffectEvent((post: Post) => onReady(post));
 
+  // one load per target and attempt; the screen's end or the next attempt drops it, also on the wire
   useEffect(() => {
-    let live = true;
-    findPost(target).then(
-      (post) => {
-        if (live) ready(post);
-      },
-      (failure: unknown) => {
-        if (live) setError(failureText(failure));
-      },
-    );
-    return () => {
-      live = false;
-    };
+    const load = createScope();
+    load
+      .guard(findPost(target, load.signal))
+      .then(ready, (failure: unknown) => setError(failureText(failure)));
+    return () => load.close();
   }, [target, attempt]);
 
   if (error) {

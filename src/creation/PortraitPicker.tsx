@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
 import { upload } from '../core/upload';
+import { useScope, useSingleFlight } from '../core/useScope';
 import { imageSource, type PictureSource } from '../media/imageSource';
 import { pickPicture } from '../platform/imagePicker';
 import { Button } from '../ui/Button';
@@ -28,36 +29,33 @@ const portraitSource = (id: string): PictureSource | null => {
 
 /** The portrait of a same-look remix: who goes into the template. */
 export function PortraitPicker({ id, onChange }: PortraitPickerProps) {
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const busyRef = useRef(false);
   const source = useMemo(() => (id ? portraitSource(id) : null), [id]);
+  // a portrait that arrives after the composer went is not handed on
+  const scope = useScope();
 
-  const choose = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const choose = useSingleFlight(async () => {
+    const own = scope;
     setMessage('');
     try {
-      const picked = await pickPicture(0.9);
+      const picked = await own.guard(pickPicture(0.9));
       if (!picked) return;
       if (picked.size !== null && picked.size > MAX_PORTRAIT_BYTES) {
         setMessage('请选择 6MB 内的形象图片');
         return;
       }
-      const media = await upload({
-        uri: picked.uri,
-        name: picked.name || '我的形象.jpg',
-        mime: picked.mime || 'image/jpeg',
-      });
+      const media = await own.guard(
+        upload({
+          uri: picked.uri,
+          name: picked.name || '我的形象.jpg',
+          mime: picked.mime || 'image/jpeg',
+        }),
+      );
       onChange(media);
     } catch (error) {
       setMessage(failureText(error, '形象照片暂未上传，请重试。'));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <View style={styles.box}>
@@ -76,7 +74,7 @@ export function PortraitPicker({ id, onChange }: PortraitPickerProps) {
         ) : null}
         <View style={styles.side}>
           <Text style={s.label}>拍同款 · 只换形象</Text>
-          <Button title="上传形象照片" soft busy={busy} onPress={() => void choose()} />
+          <Button title="上传形象照片" soft busy={choose.busy} onPress={choose.run} />
         </View>
       </View>
       {message ? <Text style={[s.muted, styles.message]}>{message}</Text> : null}

@@ -326,6 +326,32 @@ describe('Result retry', () => {
     });
   });
 
+  it.each([
+    ['调整后重试', failed()],
+    ['修改描述再试', finished({ postId: 'p1' })],
+  ])('%s opens one composer for two taps, and none once the screen has gone', async (name, task) => {
+    const memory = post('p1', { media: [medium('m1', 'image/jpeg')] });
+    const held: ((answer: FakeAnswer) => void)[] = [];
+    answerTask(task);
+    server.on('GET', '/api/journal', () => new Promise<FakeAnswer>((done) => held.push(done)));
+    await show();
+    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(screen.getByRole('button', { name }));
+    await wait(0);
+    expect(server.sent('/api/journal')).toHaveLength(1);
+    await act(async () => held[0]({ json: { user: null, space: null, posts: [memory] } }));
+    await wait(0);
+    expect(hub.open).toHaveBeenCalledTimes(1);
+
+    // pressed again, then the screen goes before the memory comes
+    fireEvent.press(screen.getByRole('button', { name }));
+    await wait(0);
+    screen.unmount();
+    await act(async () => held[1]?.({ json: { user: null, space: null, posts: [memory] } }));
+    await wait(0);
+    expect(hub.open).toHaveBeenCalledTimes(1);
+  });
+
   it('fails plainly when the memory is gone', async () => {
     answerTask(failed());
     server.on('GET', '/api/journal', { json: { user: null, space: null, posts: [] } });

@@ -14,6 +14,7 @@ import {
 import { supportEmail } from '../core/config';
 import { failureText } from '../core/failure';
 import { mediaSource } from '../core/mediaSource';
+import { useScope, useSingleFlight } from '../core/useScope';
 import { Video } from '../media/Video';
 import { composeMail } from '../platform/mail';
 import { Button } from '../ui/Button';
@@ -56,6 +57,8 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
   const [showTemplate, setShowTemplate] = useState(false);
   const busyRef = useRef(false);
   const follow = useRef<TaskFollow | null>(null);
+  // what a press started acts only while this screen shows
+  const scope = useScope([id]);
 
   const shown = useEffectEvent((answer: CreationTask) => {
     setTask(answer);
@@ -89,14 +92,16 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
 
   const act = async (name: TaskAction) => {
     if (!claim()) return;
+    const own = scope;
     try {
-      const answer = await ai.action(name, id);
+      // the action itself is sent whole: only what follows its answer stops with the screen
+      const answer = await own.guard(ai.action(name, id));
       // a removed result leaves the task as it was, without its work
       if (name === 'remove') setTask((current) => (current ? { ...current, derivative: null } : current));
       else setTask(answer);
       follow.current?.acted();
-      await onChanged();
-      if (name === 'publish') await onPublished(answer);
+      await own.guard(onChanged());
+      if (name === 'publish') await own.guard(onPublished(answer));
     } catch (error) {
       setMessage(failureText(error));
     } finally {
@@ -107,8 +112,9 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
   const chatReply = async () => {
     if (!onChatAdopt || !derivative) return;
     if (!claim()) return;
+    const own = scope;
     try {
-      await onChatAdopt(derivative.id);
+      await own.guard(onChatAdopt(derivative.id));
     } catch (error) {
       setMessage(failureText(error));
     } finally {
@@ -116,27 +122,29 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
     }
   };
 
-  const retry = async () => {
+  // The composer opens over this screen only while it shows, and once for a press however often it is repeated.
+  const retry = useSingleFlight(async () => {
     if (!task) return;
+    const own = scope;
     const draft: CreationDraft = { prompt: task.prompt ?? '', params: task.params ?? { specId: '' } };
     try {
       if (task.plazaRemix) {
-        const { media } = await plazaInput(task.sourceMediaId);
+        const { media } = await own.guard(plazaInput(task.sourceMediaId, own.signal));
         open({ kind: 'create', privateSource: media, mediaId: media.id, mode: task.mode, draft });
         return;
       }
       // a chat asset's task has no memory to go back to
       if (!task.postId) throw new Error(NO_MEMORY);
-      const post = (await memoryPosts({ postId: task.postId }))[0];
+      const post = (await own.guard(memoryPosts({ postId: task.postId }, own.signal)))[0];
       if (!post) throw new Error(NO_MEMORY);
       open({ kind: 'create', post, mode: task.mode, mediaId: task.sourceMediaId, draft });
     } catch (error) {
       setMessage(failureText(error));
     }
-  };
+  });
 
   const contact = (taskId: string) => {
-    composeMail(supportEmail, `AI 创作反馈 ${taskId}`).catch(() =>
+    scope.guard(composeMail(supportEmail, `AI 创作反馈 ${taskId}`)).catch(() =>
       setMessage(
         supportEmail
           ? `没有找到可以发送邮件的应用，请写信到 ${supportEmail}。`
@@ -251,7 +259,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
         {message ? <Text style={styles.message}>{message}</Text> : null}
 
         {task?.state === 'FAILED' || task?.state === 'CANCELLED' ? (
-          <Button title="调整后重试" onPress={() => void retry()} />
+          <Button title="调整后重试" busy={retry.busy} onPress={retry.run} />
         ) : task?.state === 'PREPARING' ? (
           <Button title="取消尚未提交的创作" soft onPress={() => void act('cancel')} />
         ) : task?.state === 'SUCCEEDED' && derivative ? (
@@ -259,7 +267,7 @@ export function Result({ id, onChatAdopt, onChanged, onPublished }: ResultProps)
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="修改描述再试"
-              onPress={() => void retry()}
+              onPress={retry.run}
               style={styles.round}
             >
               <Icon name="sparkles-outline" color={C.rose} />

@@ -14,6 +14,7 @@ import {
 import { BookImage } from '../media/BookImage';
 import type { GallerySticker } from '../book/records';
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { Button } from '../ui/Button';
 import { C, font, radius, s, space } from '../ui/theme';
 import { saveSticker } from './saveSticker';
@@ -37,19 +38,13 @@ export function StickerGallery({ stickers, title }: StickerGalleryProps) {
   const [status, setStatus] = useState('');
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const mounted = useRef(true);
+  // a save that ends after the gallery went shows nothing
+  const scope = useScope();
   const pager = useRef<ScrollView>(null);
 
   const count = stickers.length;
   const lastId = stickers[count - 1]?.id;
   const height = Math.min(width, MAX_HEIGHT);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A new newest sticker (or a new width): go to the end once the pages are laid out.
   useEffect(() => {
@@ -71,14 +66,15 @@ export function StickerGallery({ stickers, title }: StickerGalleryProps) {
     savingNow.current = true;
     setSaving(true);
     setStatus('正在保存贴纸…');
+    const own = scope;
     try {
       await saveSticker(sticker);
-      if (mounted.current) setStatus('贴纸已保存到相册');
+      if (own.open) setStatus('贴纸已保存到相册');
     } catch (error) {
-      if (mounted.current) setStatus(failureText(error, '保存失败，请重试'));
+      if (own.open) setStatus(failureText(error, '保存失败，请重试'));
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      if (own.open) setSaving(false);
     }
   };
 

@@ -100,7 +100,10 @@ describe('TaskList', () => {
       json: { tasks: [first[29], creationTask('older', { title: '更早的作品', createdAt: 5 })] },
     });
     render(<Paged first={first} />, { wrapper: hubWrapper(hub) });
-    fireEvent.press(screen.getByRole('button', { name: '查看更多' }));
+    // a second press while the page is on its way asks nothing more
+    const more = screen.getByRole('button', { name: '查看更多' });
+    fireEvent.press(more);
+    fireEvent.press(more);
     await flush();
     expect(server.sent(PATH, 'GET').map((r) => r.query.get('before'))).toEqual([
       `${first[29].createdAt}:t29`,

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { mediaSource } from '../core/mediaSource';
+import { useSingleFlight } from '../core/useScope';
 import { Button } from '../ui/Button';
 import { C, radius, s, space } from '../ui/theme';
 import { useInspiration } from './useInspiration';
@@ -33,6 +34,9 @@ const previewOf = (url: string) => {
 /** Every creation of the user, newest first. */
 export function TaskList({ tasks, onMore }: TaskListProps) {
   const { open, refresh } = useInspiration();
+  // the list shows what it has when either fails; a second press while one runs asks nothing more
+  const reload = useSingleFlight(() => refresh().catch(() => undefined));
+  const older = useSingleFlight(() => Promise.resolve(onMore()).catch(() => undefined));
   return (
     <ScrollView style={s.page} contentContainerStyle={s.content}>
       <Text style={s.muted}>未发布的作品仅自己可见。任务在后台继续，可随时回来查看。</Text>
@@ -40,9 +44,9 @@ export function TaskList({ tasks, onMore }: TaskListProps) {
         <TaskCard key={task.id} task={task} onPress={() => open({ kind: 'result', id: task.id })} />
       ))}
       {tasks.length === 0 ? <Text style={s.muted}>从一条带有图片或视频的回忆开始创作。</Text> : null}
-      <Button title="刷新创作" soft onPress={() => void refresh().catch(() => undefined)} />
+      <Button title="刷新创作" soft busy={reload.busy} onPress={reload.run} />
       {tasks.length >= PAGE_SIZE ? (
-        <Button title="查看更多" soft onPress={() => void Promise.resolve(onMore()).catch(() => undefined)} />
+        <Button title="查看更多" soft busy={older.busy} onPress={older.run} />
       ) : null}
     </ScrollView>
   );

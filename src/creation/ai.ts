@@ -1,6 +1,6 @@
 // The app's side of the creation protocol: every request of "/api/inspiration" and the plaza input it needs.
 import { apiPath, withQuery } from '../core/apiPath';
-import { request, snapshot } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import {
   CreationCapabilitySchema,
@@ -23,12 +23,19 @@ export type TaskAction = 'publish' | 'remove' | 'cancel';
 export const taskCursor = (task: Pick<CreationTask, 'createdAt' | 'id'>): string =>
   `${task.createdAt}:${task.id}`;
 
+/** a GET that the owner's scope may cancel */
+const read = (path: string, signal?: AbortSignal) =>
+  request(path, undefined, undefined, DEFAULT_TIMEOUT_MS, signal);
+
 const taskAnswer = async (sent: Promise<unknown>): Promise<CreationTask> =>
   parseAnswer(CreationTaskSchema, await sent);
 
 export const ai = {
-  capability: async (mediaId: string) =>
-    parseAnswer(CreationCapabilitySchema, await request(withQuery(PATH, { action: 'capability', mediaId }))),
+  capability: async (mediaId: string, signal?: AbortSignal) =>
+    parseAnswer(
+      CreationCapabilitySchema,
+      await read(withQuery(PATH, { action: 'capability', mediaId }), signal),
+    ),
 
   quote: async (mediaId: string, mode: CreationMode, draft: CreationDraft) =>
     parseAnswer(
@@ -36,19 +43,20 @@ export const ai = {
       await request(PATH, { action: 'quote', mediaId, mode, prompt: draft.prompt, params: draft.params }),
     ),
 
-  task: (id: string) => taskAnswer(request(withQuery(PATH, { action: 'task', id }))),
+  task: (id: string, signal?: AbortSignal) =>
+    taskAnswer(read(withQuery(PATH, { action: 'task', id }), signal)),
 
   /** newest first; with a cursor, the tasks older than it. Broken tasks are left out. */
-  tasks: async (cursor?: string): Promise<{ tasks: CreationTask[] }> =>
-    parseAnswer(CreationTaskPageSchema, await request(withQuery(PATH, { before: cursor || undefined }))),
+  tasks: async (cursor?: string, signal?: AbortSignal): Promise<{ tasks: CreationTask[] }> =>
+    parseAnswer(CreationTaskPageSchema, await read(withQuery(PATH, { before: cursor || undefined }), signal)),
 
   /** answers the task as it now stands */
   action: (action: TaskAction, id: string) => taskAnswer(request(PATH, { action, id })),
 };
 
 /** the signed-in user's unread creation events; broken ones are left out */
-export const creationEvents = async (): Promise<{ events: CreationEvent[] }> =>
-  parseAnswer(CreationEventsSchema, await request(withQuery(PATH, { action: 'events' })));
+export const creationEvents = async (signal?: AbortSignal): Promise<{ events: CreationEvent[] }> =>
+  parseAnswer(CreationEventsSchema, await read(withQuery(PATH, { action: 'events' }), signal));
 
 export const readCreationEvents = async (ids: string[]): Promise<void> => {
   await request(PATH, { action: 'readEvents', ids });
@@ -59,12 +67,15 @@ export const submitCreation = (quoteId: string, prompt: string) =>
   taskAnswer(request(PATH, { action: 'submit', quoteId, prompt, consent: true }));
 
 /** a plaza template's input medium, the source of a remix made again */
-export const plazaInput = async (mediaId: string) =>
-  parseAnswer(PlazaInputSchema, await request(withQuery(apiPath`/api/plaza`, { action: 'input', mediaId })));
+export const plazaInput = async (mediaId: string, signal?: AbortSignal) =>
+  parseAnswer(
+    PlazaInputSchema,
+    await read(withQuery(apiPath`/api/plaza`, { action: 'input', mediaId }), signal),
+  );
 
 /** the memory `postId` names, or its posts holding `mediaId`; locked ones are still listed */
-export const memoryPosts = async (only: { postId: string } | { mediaId: string }) =>
-  (await snapshot(only)).posts;
+export const memoryPosts = async (only: { postId: string } | { mediaId: string }, signal?: AbortSignal) =>
+  (await snapshot(only, signal)).posts;
 
 /** the address of a medium on the server's origin, such as a plaza template's source */
 export const mediaPath = (id: string): string => apiPath`/api/media/${id}`;

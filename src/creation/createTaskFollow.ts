@@ -1,5 +1,6 @@
 // The result screen's watch over one task: loaded at once, then again while it runs or its title is on the way.
 import { grow, loop, type Backoff } from '../core/poll';
+import { createScope } from '../core/scope';
 import { ai } from './ai';
 import type { CreationTask } from './records';
 import { isActiveState } from './taskVocabulary';
@@ -35,15 +36,15 @@ export const createTaskFollow = (
   id: string,
   { onTask, onFailure, random = Math.random }: TaskFollowOptions,
 ): TaskFollow => {
-  let stopped = false;
+  // a stopped follow cancels its load on the wire, and nothing of it arrives
+  const scope = createScope();
   let delay = FOLLOW_BACKOFF.start;
   let actions = 0;
 
-  const pass = async (): Promise<CreationTask | null> => {
+  const pass = async (): Promise<CreationTask> => {
     for (;;) {
       const since = actions;
-      const answer = await ai.task(id);
-      if (stopped) return null;
+      const answer = await scope.guard(ai.task(id, scope.signal));
       // an action answered while this load was out: its task is newer, so ask again rather than undo it
       if (actions === since) return answer;
     }
@@ -52,13 +53,12 @@ export const createTaskFollow = (
   const poll = loop({
     pass,
     delay: (outcome) => {
-      if (stopped) return null;
+      if (!scope.open) return null;
       if (!outcome.ok) {
         onFailure(outcome.error);
         return null;
       }
       const task = outcome.value;
-      if (!task) return null;
       onTask(task);
       if (!stillChanging(task)) return null;
       delay = grow(delay, FOLLOW_BACKOFF);
@@ -72,7 +72,7 @@ export const createTaskFollow = (
       actions += 1;
     },
     stop: () => {
-      stopped = true;
+      scope.close();
       poll.stop();
     },
   };

@@ -1,5 +1,6 @@
 // The hub's watch over one user's creations: their task list and the completion events still unread.
 import { grow, loop, type Backoff } from '../core/poll';
+import { createScope } from '../core/scope';
 import { ai, creationEvents, readCreationEvents } from './ai';
 import type { CreationEvent, CreationTask } from './records';
 import { isActiveState } from './taskVocabulary';
@@ -51,32 +52,31 @@ export const createTaskPoll = ({
   onCompletion,
   random = Math.random,
 }: TaskPollOptions): TaskPoll => {
-  let stopped = false;
+  // a stopped poll cancels its requests on the wire, and nothing of a pass acts after it
+  const scope = createScope();
   let delay = RUNNING_BACKOFF.start;
   // per user: an event is shown and marked read at most once, even when the server still lists it
   const handled = new Set<string>();
 
-  /** answers whether a task of the list still runs; null once stopped */
-  const pass = async (): Promise<boolean | null> => {
-    const { tasks } = await ai.tasks();
-    if (stopped) return null;
+  /** answers whether a task of the list still runs */
+  const pass = async (): Promise<boolean> => {
+    const { tasks } = await scope.guard(ai.tasks(undefined, scope.signal));
     onTasks(tasks);
 
-    const { events } = await creationEvents();
-    if (stopped) return null;
+    const { events } = await scope.guard(creationEvents(scope.signal));
     const fresh = events.filter((event) => !handled.has(event.id));
     for (const event of fresh) handled.add(event.id);
 
     const completions = fresh.filter((event) => event.event_type === SUCCESS || event.event_type === FAILED);
     if (completions.length > 0) onCompletion(completionNotice(completions, tasks));
-    if (fresh.length > 0) await readCreationEvents(fresh.map((event) => event.id));
+    if (fresh.length > 0) await scope.guard(readCreationEvents(fresh.map((event) => event.id)));
     return tasks.some((task) => isActiveState(task.state));
   };
 
   const poll = loop({
     pass,
     delay: (outcome) => {
-      if (outcome.ok && outcome.value === null) return null;
+      if (!scope.open) return null;
       if (!outcome.ok) delay = grow(delay, FAILURE_BACKOFF);
       else delay = outcome.value ? grow(delay, RUNNING_BACKOFF) : IDLE_DELAY_MS;
       return delay + random() * JITTER_MS;
@@ -90,7 +90,7 @@ export const createTaskPoll = ({
 
   return {
     stop: () => {
-      stopped = true;
+      scope.close();
       poll.stop();
     },
   };

@@ -3,10 +3,13 @@ import { ai, taskCursor } from './ai';
 import type { CreationTask } from './records';
 
 /** the page older than the last task of `list`; null for an empty list, which has no cursor */
-export const olderTasks = async (list: readonly CreationTask[]): Promise<CreationTask[] | null> => {
+export const olderTasks = async (
+  list: readonly CreationTask[],
+  signal?: AbortSignal,
+): Promise<CreationTask[] | null> => {
   const last = list.at(-1);
   if (!last) return null;
-  return (await ai.tasks(taskCursor(last))).tasks;
+  return (await ai.tasks(taskCursor(last), signal)).tasks;
 };
 
 /** `list` followed by the tasks of `page` it does not hold yet, in page order */

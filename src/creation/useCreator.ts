@@ -5,6 +5,8 @@ import { Keyboard } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
+import { createScope } from '../core/scope';
+import { useScope } from '../core/useScope';
 import { track } from '../core/telemetry';
 import { ai, submitCreation } from './ai';
 import { draftEntry, emptyDraft, isVideo, preparedDraft, sourceMediaOf, wantsQuote } from './creatorDraft';
@@ -39,7 +41,11 @@ const QUOTE_CATCHING_UP = '创作准备正在更新，请稍候再点开始。';
 const QUOTE_RENEWED = '创作准备已更新，请再点一次开始创作。';
 
 export function useCreator(owner: string, screen: CreateScreen, onStarted: (task: CreationTask) => void) {
-  const screenDraft = screen.draft;
+  // The screen's draft (a retry's) seeds the first load only: a later one (another mode, and back) takes the
+  // stored draft, which holds what was typed since.
+  const seed = useRef(screen.draft);
+  // answers that come after the composer went change nothing
+  const scope = useScope();
   const postPart = draftPostPart(screen.post?.id, screen.chatConversation);
   const list = useMemo(
     () => screen.post?.media ?? (screen.privateSource ? [screen.privateSource] : []),
@@ -80,32 +86,37 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
     loadSerial.current += 1;
     const serial = loadSerial.current;
     const base = { key: loadKey, serial, owner, postPart, mediumId, mode };
-    Promise.all([ai.capability(mediumId), readDraft(owner, postPart, mediumId, mode)]).then(
-      ([answered, stored]) => {
-        if (serial !== loadSerial.current) return;
-        const draftNow = preparedDraft(screenDraft ?? stored ?? emptyDraft(), answered, mode);
-        setSession({ ...base, capability: answered, draft: draftNow, saving: true });
-      },
-      (error: unknown) => {
-        if (serial !== loadSerial.current) return;
-        setSession({ ...base, capability: null, draft: screenDraft ?? emptyDraft(), saving: false });
-        setMessage({ key: loadKey, text: failureText(error) });
-      },
-    );
-  }, [loadKey, owner, postPart, mediumId, mode, screenDraft]);
+    // a later load, or the composer's end, drops this one whole
+    const load = createScope();
+    load
+      .guard(Promise.all([ai.capability(mediumId, load.signal), readDraft(owner, postPart, mediumId, mode)]))
+      .then(
+        ([answered, stored]) => {
+          const draftNow = preparedDraft(seed.current ?? stored ?? emptyDraft(), answered, mode);
+          seed.current = undefined;
+          setSession({ ...base, capability: answered, draft: draftNow, saving: true });
+        },
+        (error: unknown) => {
+          // nothing was saved: the screen's draft still seeds the next load
+          setSession({ ...base, capability: null, draft: seed.current ?? emptyDraft(), saving: false });
+          setMessage({ key: loadKey, text: failureText(error) });
+        },
+      );
+    return () => load.close();
+  }, [loadKey, owner, postPart, mediumId, mode]);
 
   // Every value the draft takes is written: 300 ms after it settles, or at once when it is replaced.
   useEffect(() => {
     if (!loaded || !session?.saving) return;
     const { key, owner: who, postPart: part, mediumId: id, mode: kind, draft: value } = session;
     const timer = setTimeout(() => {
-      writeDraft(who, part, id, kind, value).catch(() => setMessage({ key, text: NOT_SAVED }));
+      scope.guard(writeDraft(who, part, id, kind, value)).catch(() => setMessage({ key, text: NOT_SAVED }));
     }, SAVE_DELAY_MS);
     return () => {
       clearTimeout(timer);
       writeDraft(who, part, id, kind, value).catch(() => undefined);
     };
-  }, [loaded, session]);
+  }, [loaded, session, scope]);
 
   // Ask for a quote once the entry has rested; answers to older requests are dropped.
   useEffect(() => {
@@ -122,7 +133,7 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
     const timer = setTimeout(() => {
       quoteCount.current += 1;
       const count = quoteCount.current;
-      ai.quote(id, kind, { prompt, params }).then(
+      scope.guard(ai.quote(id, kind, { prompt, params })).then(
         (answered) => {
           if (count !== quoteCount.current) return;
           setHeld({ basis, entry: requested, quote: answered });
@@ -134,7 +145,7 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
       );
     }, QUOTE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [basis, quoteWanted]);
+  }, [basis, quoteWanted, scope]);
 
   const edit = (change: (current: CreationDraft) => CreationDraft) =>
     setSession((current) => (current ? { ...current, draft: change(current.draft) } : current));
@@ -144,7 +155,7 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
   const renew = async (current: Session, forBasis: string, forEntry: string) => {
     quoteCount.current += 1;
     const count = quoteCount.current;
-    const answered = await ai.quote(current.mediumId, current.mode, current.draft);
+    const answered = await scope.guard(ai.quote(current.mediumId, current.mode, current.draft));
     if (count === quoteCount.current) setHeld({ basis: forBasis, entry: forEntry, quote: answered });
   };
 
@@ -158,10 +169,12 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
     try {
       const before = latest.current.session;
       if (!before) throw new Error(QUOTE_CATCHING_UP);
-      await writeDraft(before.owner, before.postPart, before.mediumId, before.mode, before.draft).catch(
-        (error) => {
-          throw new Error(failureText(error, NOT_SAVED));
-        },
+      await scope.guard(
+        writeDraft(before.owner, before.postPart, before.mediumId, before.mode, before.draft).catch(
+          (error) => {
+            throw new Error(failureText(error, NOT_SAVED));
+          },
+        ),
       );
       const now = latest.current;
       if (!now.session || !now.quote || now.quote.entry !== now.entry) throw new Error(QUOTE_CATCHING_UP);
@@ -171,7 +184,7 @@ export function useCreator(owner: string, screen: CreateScreen, onStarted: (task
       }
       let task: CreationTask;
       try {
-        task = await submitCreation(now.quote.quote.id, now.session.draft.prompt);
+        task = await scope.guard(submitCreation(now.quote.quote.id, now.session.draft.prompt));
       } catch (error) {
         // the device's clock may lag the server's: an expired quote is made again, as above
         if (!isQuoteExpired(error)) throw error;

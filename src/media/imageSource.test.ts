@@ -28,6 +28,14 @@ describe('imageSource', () => {
     expect(imageSource('/api/media/a/b', true)).toEqual(served('/api/media/a/b'));
   });
 
+  it('hands out one source object per address and attempt, so a re-render does not fetch again', () => {
+    expect(imageSource('/api/media/same', true)).toBe(imageSource('/api/media/same', true));
+    expect(imageSource('/api/media/same')).not.toBe(imageSource('/api/media/same', true));
+    const retried = withRetry(imageSource('/api/media/same'), 1);
+    expect(withRetry(imageSource('/api/media/same'), 1)).toBe(retried);
+    expect(retried).not.toBe(withRetry(imageSource('/api/media/same'), 2));
+  });
+
   it.each(['/images/coastal-road.jpg', '/images/coffee.jpg', '/images/waves.jpg', '/images/sunset.jpg'])(
     'answers the shipped picture for %s, preview or not, without fetching',
     (url) => {

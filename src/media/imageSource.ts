@@ -1,4 +1,4 @@
-import { imageCacheKey, mediaSource } from '../core/mediaSource';
+import { imageCacheKey, mediaSource, stableSource } from '../core/mediaSource';
 
 export type ServerImageSource = { uri: string; headers?: Record<string, string>; cacheKey: string };
 // A bundled picture is the number that the bundler gives for the file.
@@ -24,7 +24,7 @@ export function imageSource(url: string, preview = false): PictureSource {
   const shipped = builtInPicture(url);
   if (shipped !== undefined) return shipped;
   const address = preview ? previewAddress(url) : url;
-  return { ...mediaSource(address), cacheKey: imageCacheKey(address) };
+  return stableSource({ ...mediaSource(address), cacheKey: imageCacheKey(address) });
 }
 
 // Sets the query key on an address, dropping earlier values of it and keeping any fragment.
@@ -44,5 +44,5 @@ function withQuery(address: string, key: string, value: string): string {
 export function withRetry(source: PictureSource, attempt: number): PictureSource {
   // Bundled pictures are never fetched, so there is nothing to ask for again.
   if (attempt <= 0 || typeof source !== 'object' || typeof source.uri !== 'string') return source;
-  return { ...source, uri: withQuery(source.uri, 'retry', String(attempt)) };
+  return stableSource({ ...source, uri: withQuery(source.uri, 'retry', String(attempt)) });
 }

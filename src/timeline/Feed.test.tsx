@@ -4,6 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 import type { JournalSnapshot } from '../core/records';
 import { installFakeAudio } from '../test/fakeAudio';
 import { createFakeServer, type FakeServer } from '../test/fakeServer';
+import { bookSource } from '../test/bookFixtures';
 import { coupleSnapshot, medium, post } from '../test/rootFixtures';
 import { Feed, type FeedFilter, type FeedProps } from './Feed';
 import type { Post } from './records';
@@ -214,6 +215,31 @@ describe('paging', () => {
     view.rerender(<Feed {...view.props} filter="all" />);
     expect(cardCount()).toBe(20);
   });
+
+  // Each card draws its saved time once per render, so the clock's formatting counts the cards drawn.
+  it('draws only the new cards when a page is added, and none again for a poll that changed nothing', async () => {
+    const drawnTimes = jest.spyOn(Date.prototype, 'toLocaleString');
+    const sources = () => many.map((memory) => bookSource(memory.id));
+    const view = show(many, { checkinSources: sources() });
+    expect(drawnTimes).toHaveBeenCalledTimes(20);
+
+    drawnTimes.mockClear();
+    await tap('查看更多回忆');
+    expect(cardCount()).toBe(40);
+    expect(drawnTimes).toHaveBeenCalledTimes(20);
+
+    drawnTimes.mockClear();
+    view.rerender(
+      <Feed {...view.props} checkinSources={sources()} onRefresh={jest.fn(async () => undefined)} />,
+    );
+    expect(drawnTimes).not.toHaveBeenCalled();
+
+    const changed = sources().map((source) =>
+      source.postId === 'p27' ? { ...source, state: 'processing' as const } : source,
+    );
+    view.rerender(<Feed {...view.props} checkinSources={changed} />);
+    expect(drawnTimes).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('empty timeline', () => {
@@ -245,6 +271,23 @@ describe('replies', () => {
     await advance(3_000);
     await tap(/^完成录音/);
   };
+
+  it('lists a long thread of replies as rows near the window, with the form below them', async () => {
+    const thread = Array.from({ length: 400 }, (_, i) => ({
+      id: `c${i}`,
+      user_id: 'u2',
+      nickname: '阿哲',
+      avatarUrl: '',
+      body: `第 ${i} 句回复`,
+      audio: null,
+    }));
+    show([post('p1', { body: '海边', comments: thread })]);
+    await tap('查看和发送回复');
+
+    expect(screen.getByText('第 0 句回复')).toBeOnTheScreen();
+    expect(screen.queryByText('第 399 句回复')).toBeNull();
+    expect(screen.getByLabelText('你的回应')).toBeOnTheScreen();
+  });
 
   it('sends a voice-only reply with an empty body; a failed send repeats the same reply without uploading again', async () => {
     server.on('POST', '/api/upload', { json: clipMedium });

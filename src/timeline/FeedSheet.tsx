@@ -1,7 +1,9 @@
+import { memo } from 'react';
 import { KeyboardAvoidingView, Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { UploadFile } from '../core/records';
+import { MediaList } from '../media/MediaList';
 import { Recorder } from '../media/Recorder';
 import { Voice } from '../media/Voice';
 import { Avatar } from '../ui/Avatar';
@@ -37,6 +39,11 @@ export function FeedSheet(props: FeedSheetProps) {
   const close = () => {
     if (!busy) onClose();
   };
+  const errorLine = error ? (
+    <Text style={s.error} accessibilityLiveRegion="polite">
+      {error}
+    </Text>
+  ) : null;
   return (
     <Modal
       visible={sheet !== null}
@@ -52,25 +59,51 @@ export function FeedSheet(props: FeedSheetProps) {
             </Text>
             <Button title="关闭" soft disabled={busy} onPress={close} />
           </View>
-          <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
-            {sheet?.kind === 'reply' ? <ReplyBody {...props} comments={sheet.post.comments} /> : null}
-            {sheet?.kind === 'unlock' && sheet.post.lock ? (
-              <UnlockBody {...props} lock={sheet.post.lock} />
-            ) : null}
-            {error ? (
-              <Text style={s.error} accessibilityLiveRegion="polite">
-                {error}
-              </Text>
-            ) : null}
-          </ScrollView>
+          {sheet?.kind === 'reply' ? (
+            <MediaList
+              data={sheet.post.comments}
+              renderItem={renderComment}
+              keyExtractor={commentKey}
+              contentContainerStyle={styles.replies}
+              ListFooterComponent={
+                <View style={styles.form}>
+                  <ReplyForm {...props} />
+                  {errorLine}
+                </View>
+              }
+            />
+          ) : (
+            <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+              {sheet?.kind === 'unlock' && sheet.post.lock ? (
+                <UnlockBody {...props} lock={sheet.post.lock} />
+              ) : null}
+              {errorLine}
+            </ScrollView>
+          )}
         </KeyboardAvoidingView>
       </SafeAreaView>
     </Modal>
   );
 }
 
-function ReplyBody({
-  comments,
+// A memory can gather hundreds of replies: the sheet lists them as rows and keeps the form below them.
+const commentKey = (comment: Comment) => comment.id;
+const renderComment = ({ item }: { item: Comment }) => <CommentRow comment={item} />;
+
+const CommentRow = memo(function CommentRow({ comment }: { comment: Comment }) {
+  return (
+    <View style={[s.row, styles.comment]}>
+      <Avatar name={comment.nickname} url={comment.avatarUrl} size={28} />
+      <View style={styles.commentBody}>
+        <Text style={s.label}>{comment.nickname}</Text>
+        {comment.body ? <Text style={s.text}>{comment.body}</Text> : null}
+        {comment.audio ? <Voice key={comment.id} media={comment.audio} /> : null}
+      </View>
+    </View>
+  );
+});
+
+function ReplyForm({
   busy,
   replyText,
   onReplyText,
@@ -79,19 +112,9 @@ function ReplyBody({
   recording,
   onRecording,
   onSendReply,
-}: FeedSheetProps & { comments: Comment[] }) {
+}: FeedSheetProps) {
   return (
     <>
-      {comments.map((comment) => (
-        <View key={comment.id} style={[s.row, styles.comment]}>
-          <Avatar name={comment.nickname} url={comment.avatarUrl} size={28} />
-          <View style={styles.commentBody}>
-            <Text style={s.label}>{comment.nickname}</Text>
-            {comment.body ? <Text style={s.text}>{comment.body}</Text> : null}
-            {comment.audio ? <Voice media={comment.audio} /> : null}
-          </View>
-        </View>
-      ))}
       <Field
         label="你的回应"
         multiline
@@ -154,7 +177,9 @@ const styles = StyleSheet.create({
     borderBottomColor: C.line,
   },
   title: { fontSize: font.heading, fontWeight: '700', color: C.ink },
-  comment: { alignItems: 'flex-start' },
+  replies: { padding: space[5], paddingBottom: space[9] },
+  form: { gap: space[5] },
+  comment: { alignItems: 'flex-start', paddingBottom: space[5] },
   commentBody: { flex: 1, gap: space[1] },
   reply: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { imageCacheKey, mediaSource } from '../core/mediaSource';
+import { setToken } from '../core/session';
 import { Avatar } from './Avatar';
 import { C } from './theme';
 
@@ -59,6 +60,29 @@ describe('Avatar', () => {
   it('names the picture for the web’s frame as well as for the phone', () => {
     render(<Avatar name="小满" url="/api/media/avatar-1.jpg" />);
     expect(picture('小满')!.props['aria-label']).toBe('小满的头像');
+  });
+
+  // expo-image fetches again whenever the source object changes, so a re-render must hand it the same one.
+  it('keeps one source object for an address across re-renders and avatars, and a new one for a new token', () => {
+    const url = '/api/media/avatar-1.jpg';
+    const shown = (name: string) => picture(name)!.props.source[0];
+    const pair = (size: number) => (
+      <>
+        <Avatar name="小满" url={url} size={size} />
+        <Avatar name="阿哲" url={url} />
+      </>
+    );
+    const { rerender } = render(pair(34));
+    const first = shown('小满');
+
+    rerender(pair(40));
+    expect(shown('小满')).toBe(first);
+    expect(shown('阿哲')).toBe(first);
+
+    setToken('token-2');
+    rerender(pair(41));
+    expect(shown('小满')).not.toBe(first);
+    expect(shown('小满').headers).toEqual({ Authorization: 'Bearer token-2' });
   });
 
   it('shows a local file directly', () => {

@@ -2,7 +2,7 @@ import { Image, type ImageProps } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { imageCacheKey, mediaSource } from '../core/mediaSource';
+import { imageCacheKey, mediaSource, stableSource } from '../core/mediaSource';
 import { C, s } from './theme';
 
 export type AvatarProps = {
@@ -19,10 +19,10 @@ type PictureProps = Pick<ImageProps, 'source' | 'cachePolicy' | 'transition'>;
 
 // null when the address can't be loaded at all (mediaSource refuses it), so the letter shows instead.
 const pictureProps = (url: string): PictureProps | null => {
-  if (url.startsWith('file:')) return { source: { uri: url } };
+  if (url.startsWith('file:')) return { source: stableSource({ uri: url }) };
   try {
     return {
-      source: { ...mediaSource(url), cacheKey: imageCacheKey(url) },
+      source: stableSource({ ...mediaSource(url), cacheKey: imageCacheKey(url) }),
       cachePolicy: 'memory-disk',
       transition: 120,
     };

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { brandName } from '../core/channel';
+import { useScope } from '../core/useScope';
 import { openExternal } from '../platform/openExternal';
 import { useCoverHeading } from '../nav/CoverScreen';
 import { headingLevel } from '../ui/a11y';
@@ -32,6 +33,8 @@ const paragraphsOf = (description: string): string[] =>
 /** The reader page of one story, over the whole main screen until `onBack`. */
 export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
   const [failure, setFailure] = useState('');
+  // a page that fails to open after the reader closed says nothing
+  const scope = useScope([item.id]);
   const heading = useCoverHeading();
   const video = playableDiscoveryVideo(item);
   const gallery = discoveryGallery(item);
@@ -40,7 +43,7 @@ export function DiscoveryDetail({ item, onBack }: DiscoveryDetailProps) {
   const meta = [item.city || (article ? '通用灵感' : ''), item.publishedAt].filter(Boolean).join(' · ');
 
   const open = (url: string | undefined, text: string) => {
-    openWebPage(url).catch(() => setFailure(text));
+    scope.guard(openWebPage(url)).catch(() => setFailure(text));
   };
 
   return (

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { mediaSource, type MediaSource } from '../core/mediaSource';
+import { mediaSource, stableSource, type MediaSource } from '../core/mediaSource';
 import { Video } from '../media/Video';
 import { Avatar } from '../ui/Avatar';
 import { Icon } from '../ui/Icon';
@@ -22,7 +22,7 @@ const coverSource = (address: string): (MediaSource & { cacheKey: string }) | nu
   if (!address) return null;
   try {
     const source = mediaSource(address);
-    return { ...source, cacheKey: source.uri };
+    return stableSource({ ...source, cacheKey: source.uri });
   } catch {
     return null;
   }

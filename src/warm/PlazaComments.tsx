@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../ui/Avatar';
@@ -5,48 +6,47 @@ import { C, font, s, space } from '../ui/theme';
 import { plazaDateTime } from './plazaFormat';
 import type { PlazaComment } from './records';
 
-export type PlazaCommentsProps = {
-  comments: PlazaComment[];
+export type PlazaCommentRowProps = {
+  comment: PlazaComment;
   onDelete: (comment: PlazaComment) => void;
 };
 
-/** A plaza post's comments in the server's order; the viewer's own carry a delete link. */
-export function PlazaComments({ comments, onDelete }: PlazaCommentsProps) {
-  if (comments.length === 0) return <Text style={s.muted}>还没有评论，留下第一句回应吧</Text>;
-  return (
-    <View style={styles.list}>
-      {comments.map((comment) => (
-        <View key={comment.id} style={styles.comment}>
-          <Avatar name={comment.nickname} size={28} />
-          <View style={styles.main}>
-            <View style={s.between}>
-              <Text style={styles.nickname} numberOfLines={1}>
-                {comment.nickname}
-              </Text>
-              {comment.mine ? (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="删除"
-                  hitSlop={8}
-                  onPress={() => onDelete(comment)}
-                  style={({ pressed }) => pressed && styles.pressed}
-                >
-                  <Text style={styles.delete}>删除</Text>
-                </Pressable>
-              ) : null}
-            </View>
-            <Text style={s.text}>{comment.body}</Text>
-            <Text style={styles.time}>{plazaDateTime(comment.createdAt)}</Text>
-          </View>
-        </View>
-      ))}
-    </View>
-  );
+/** What a post without comments shows in their place. */
+export function NoComments() {
+  return <Text style={s.muted}>还没有评论，留下第一句回应吧</Text>;
 }
 
+/** One comment of a plaza post, a row of the post page's list; the viewer's own carries a delete link. */
+export const PlazaCommentRow = memo(function PlazaCommentRow({ comment, onDelete }: PlazaCommentRowProps) {
+  return (
+    <View style={styles.comment}>
+      <Avatar name={comment.nickname} size={28} />
+      <View style={styles.main}>
+        <View style={s.between}>
+          <Text style={styles.nickname} numberOfLines={1}>
+            {comment.nickname}
+          </Text>
+          {comment.mine ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+              hitSlop={8}
+              onPress={() => onDelete(comment)}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={styles.delete}>删除</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={s.text}>{comment.body}</Text>
+        <Text style={styles.time}>{plazaDateTime(comment.createdAt)}</Text>
+      </View>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
-  list: { gap: space[4] },
-  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5] },
+  comment: { flexDirection: 'row', alignItems: 'flex-start', gap: space[2.5], paddingBottom: space[4] },
   main: { flex: 1, gap: space[0.5] },
   nickname: { flex: 1, fontSize: font.note, color: C.muted },
   delete: { fontSize: font.note, color: C.rose },

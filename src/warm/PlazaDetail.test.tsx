@@ -122,6 +122,16 @@ describe('PlazaDetail loading', () => {
     expect(screen.queryByText('还没有评论，留下第一句回应吧')).toBeNull();
   });
 
+  it('lists a long run of comments as rows near the window, the reply bar below them', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => comment(`n${i}`));
+    detail = { json: basePost({ commentCount: 400, comments: many, nextComment: 'more' }) };
+    await showDetail();
+    expect(screen.getByText('评论n0')).toBeOnTheScreen();
+    expect(screen.queryByText('评论n399')).toBeNull();
+    expect(screen.getByRole('button', { name: '更多评论' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('评论内容')).toBeOnTheScreen();
+  });
+
   it('shows a failed load with "重试", which loads again and clears the message', async () => {
     detail = { status: 404, json: { error: '这条分享已撤下' } };
     await showDetail();

@@ -4,7 +4,6 @@ import {
   KeyboardAvoidingView,
   Modal,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -13,9 +12,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
+import { createScope, type Scope } from '../core/scope';
+import { useScope } from '../core/useScope';
 import { useInspiration } from '../creation/InspirationProvider';
 import { MediaGrid } from '../media/MediaGrid';
-import { useMediaScrollReport } from '../media/mediaScroll';
+import { MediaList } from '../media/MediaList';
 import { pauseAllMedia } from '../media/playback';
 import { Voice } from '../media/Voice';
 import { randomUUID } from '../platform/crypto';
@@ -24,8 +25,9 @@ import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, font, s, space } from '../ui/theme';
+import { useStableHandler } from '../ui/useStableHandler';
 import { plazaAction, plazaComments, plazaPost, plazaRemix, type PlazaPostAction } from './plazaClient';
-import { PlazaComments } from './PlazaComments';
+import { NoComments, PlazaCommentRow } from './PlazaComments';
 import { isAudio, isPicture, isVideo, plazaDateTime } from './plazaFormat';
 import type { PlazaAsset, PlazaComment, PlazaPost } from './records';
 
@@ -86,30 +88,27 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const marker = useRef('');
   const held = useRef<HeldComment | null>(null);
   const remixIds = useRef(new Map<string, string>());
-  const alive = useRef(true);
-  const report = useMediaScrollReport(SCROLL_REPORT_MS);
+  // what a press started acts only while this post's page shows
+  const scope = useScope([id]);
 
-  // Loads are not serialised: whichever answers last decides what shows.
+  // Loads are not serialised: whichever answers last decides what shows, while the page it was made for does.
   const load = useCallback(
-    () =>
-      plazaPost(id).then(
+    (own: Scope) =>
+      own.guard(plazaPost(id)).then(
         (post) => {
-          if (!alive.current) return;
           setDetail(post);
           setError('');
         },
-        (failure: unknown) => {
-          if (alive.current) setError(failureText(failure));
-        },
+        (failure: unknown) => setError(failureText(failure)),
       ),
     [id],
   );
 
   useEffect(() => {
-    alive.current = true;
-    void load();
+    const view = createScope();
+    void load(view);
     return () => {
-      alive.current = false;
+      view.close();
       pauseAllMedia();
     };
   }, [load]);
@@ -122,17 +121,17 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
     return true;
   };
 
-  const end = () => {
+  const end = (own: Scope) => {
     marker.current = '';
-    if (alive.current) setBusy('');
+    if (own.open) setBusy('');
   };
 
   // Nothing changes on screen ahead of the server: the reloaded detail brings the new state.
   const act = async (action: PlazaPostAction) => {
     if (!begin(action.action)) return;
+    const own = scope;
     try {
-      await plazaAction(id, action);
-      if (!alive.current) return;
+      await own.guard(plazaAction(id, action));
       if (action.action === 'withdraw') {
         onClose();
         return;
@@ -142,11 +141,11 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
         held.current = null;
         setText('');
       }
-      await load();
+      await load(own);
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
@@ -168,18 +167,22 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
   const more = async () => {
     const cursor = detail?.nextComment;
     if (!cursor || !begin('more')) return;
+    const own = scope;
     try {
-      const page = await plazaComments(id, cursor);
-      if (!alive.current) return;
+      const page = await own.guard(plazaComments(id, cursor));
       setDetail((shown) =>
         shown
-          ? { ...shown, comments: [...(shown.comments ?? []), ...page.comments], nextComment: page.nextComment }
+          ? {
+              ...shown,
+              comments: [...(shown.comments ?? []), ...page.comments],
+              nextComment: page.nextComment,
+            }
           : shown,
       );
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
@@ -190,10 +193,10 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
       clientId = randomUUID();
       remixIds.current.set(asset.id, clientId);
     }
+    const own = scope;
     try {
-      const media = await plazaRemix(asset.id, clientId);
       // a page closed meanwhile opens nothing behind the user's back
-      if (!alive.current) return;
+      const media = await own.guard(plazaRemix(asset.id, clientId));
       pauseAllMedia();
       onClose();
       open({
@@ -203,13 +206,18 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
         mode: isVideo(asset) ? 'VIDEO_EDIT' : 'IMAGE_EDIT',
       });
     } catch (failure) {
-      if (alive.current) setError(failureText(failure));
+      setError(failureText(failure));
     } finally {
-      end();
+      end(own);
     }
   };
 
   const acting = busy !== '';
+  const stableRemove = useStableHandler(remove);
+  const renderComment = useCallback(
+    ({ item }: { item: PlazaComment }) => <PlazaCommentRow comment={item} onDelete={stableRemove} />,
+    [stableRemove],
+  );
   const assets = detail && Array.isArray(detail.assets) ? detail.assets : [];
   const comments = detail?.comments ?? [];
   const likes = detail && typeof detail.likes === 'number' && detail.likes > 0 ? detail.likes : 0;
@@ -218,73 +226,79 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
     <>
       {detail ? (
         <>
-          <ScrollView
+          {/* a post can gather hundreds of comments: they are the rows of the page's list, below the post */}
+          <MediaList
+            data={comments}
+            renderItem={renderComment}
+            keyExtractor={commentKey}
             style={styles.fill}
-            contentContainerStyle={styles.body}
-            keyboardShouldPersistTaps="handled"
-            onScroll={report}
-            scrollEventThrottle={16}
-          >
-            <View style={s.row}>
-              <Avatar name={detail.nickname} size={44} />
-              <View style={styles.author}>
-                <Text style={styles.nickname} numberOfLines={1}>
-                  {detail.nickname}
-                </Text>
-                <Text style={s.muted}>{plazaDateTime(detail.createdAt)}</Text>
-              </View>
-              {detail.mine ? (
-                <Button
-                  title="撤下广场"
-                  soft
-                  disabled={acting}
-                  onPress={() => void act({ action: 'withdraw' })}
-                />
-              ) : null}
-            </View>
-
-            {assets.map((asset) => (
-              <View key={asset.id} style={styles.asset}>
-                {isAudio(asset) ? <Voice media={asset} /> : <MediaGrid media={[asset]} />}
-                {isPicture(asset) || isVideo(asset) ? (
-                  <View style={styles.remix}>
-                    <Button
-                      title="拍同款"
-                      icon="sparkles-outline"
-                      soft
-                      busy={busy === `remix:${asset.id}`}
-                      disabled={acting}
-                      onPress={() => void remix(asset)}
-                    />
+            contentContainerStyle={styles.list}
+            reportMs={SCROLL_REPORT_MS}
+            ListHeaderComponent={
+              <View style={styles.body}>
+                <View style={s.row}>
+                  <Avatar name={detail.nickname} size={44} />
+                  <View style={styles.author}>
+                    <Text style={styles.nickname} numberOfLines={1}>
+                      {detail.nickname}
+                    </Text>
+                    <Text style={s.muted}>{plazaDateTime(detail.createdAt)}</Text>
                   </View>
+                  {detail.mine ? (
+                    <Button
+                      title="撤下广场"
+                      soft
+                      disabled={acting}
+                      onPress={() => void act({ action: 'withdraw' })}
+                    />
+                  ) : null}
+                </View>
+
+                {assets.map((asset) => (
+                  <View key={asset.id} style={styles.asset}>
+                    {isAudio(asset) ? <Voice media={asset} /> : <MediaGrid media={[asset]} />}
+                    {isPicture(asset) || isVideo(asset) ? (
+                      <View style={styles.remix}>
+                        <Button
+                          title="拍同款"
+                          icon="sparkles-outline"
+                          soft
+                          busy={busy === `remix:${asset.id}`}
+                          disabled={acting}
+                          onPress={() => void remix(asset)}
+                        />
+                      </View>
+                    ) : null}
+                  </View>
+                ))}
+
+                {detail.body ? <Text style={styles.text}>{detail.body}</Text> : null}
+                {detail.source?.name ? (
+                  <Text style={styles.source}>{'同款灵感来自 ' + detail.source.name}</Text>
                 ) : null}
+
+                <View style={s.row}>
+                  <Button
+                    title={likes > 0 ? String(likes) : '点赞'}
+                    accessibilityLabel={`${detail.liked ? '取消点赞' : '点赞'}，${likes} 人点赞`}
+                    selected={detail.liked}
+                    icon={detail.liked ? 'heart' : 'heart-outline'}
+                    soft
+                    disabled={acting}
+                    onPress={like}
+                  />
+                  <Text style={s.muted}>{`${detail.commentCount ?? comments.length} 条评论`}</Text>
+                </View>
+                <View style={s.rule} />
               </View>
-            ))}
-
-            {detail.body ? <Text style={styles.text}>{detail.body}</Text> : null}
-            {detail.source?.name ? (
-              <Text style={styles.source}>{'同款灵感来自 ' + detail.source.name}</Text>
-            ) : null}
-
-            <View style={s.row}>
-              <Button
-                title={likes > 0 ? String(likes) : '点赞'}
-                accessibilityLabel={`${detail.liked ? '取消点赞' : '点赞'}，${likes} 人点赞`}
-                selected={detail.liked}
-                icon={detail.liked ? 'heart' : 'heart-outline'}
-                soft
-                disabled={acting}
-                onPress={like}
-              />
-              <Text style={s.muted}>{`${detail.commentCount ?? comments.length} 条评论`}</Text>
-            </View>
-
-            <View style={s.rule} />
-            <PlazaComments comments={comments} onDelete={remove} />
-            {detail.nextComment ? (
-              <Button title="更多评论" soft busy={busy === 'more'} onPress={() => void more()} />
-            ) : null}
-          </ScrollView>
+            }
+            ListEmptyComponent={<NoComments />}
+            ListFooterComponent={
+              detail.nextComment ? (
+                <Button title="更多评论" soft busy={busy === 'more'} onPress={() => void more()} />
+              ) : null
+            }
+          />
 
           <View style={styles.reply}>
             <TextInput
@@ -297,12 +311,7 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
               maxLength={1000}
               style={[s.input, styles.input]}
             />
-            <Button
-              title="发送"
-              disabled={acting || !text.trim()}
-              busy={busy === 'comment'}
-              onPress={send}
-            />
+            <Button title="发送" disabled={acting || !text.trim()} busy={busy === 'comment'} onPress={send} />
           </View>
         </>
       ) : error ? null : (
@@ -316,20 +325,28 @@ function DetailPage({ id, onClose }: PlazaDetailProps) {
           <Text style={s.error} accessibilityLiveRegion="polite">
             {error}
           </Text>
-          {detail ? null : <Button title="重试" soft onPress={() => void load()} />}
+          {detail ? null : <Button title="重试" soft onPress={() => void load(scope)} />}
         </View>
       ) : null}
     </>
   );
 }
 
+const commentKey = (comment: PlazaComment) => comment.id;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { paddingHorizontal: space[2], paddingVertical: space[1], borderBottomWidth: 1, borderBottomColor: C.line },
+  header: {
+    paddingHorizontal: space[2],
+    paddingVertical: space[1],
+    borderBottomWidth: 1,
+    borderBottomColor: C.line,
+  },
   title: { fontSize: font.lead, fontWeight: '700', color: C.ink },
   pressed: { opacity: 0.6 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  body: { padding: space[5], paddingBottom: space[7], gap: space[4] },
+  list: { padding: space[5], paddingBottom: space[7] },
+  body: { gap: space[4], paddingBottom: space[4] },
   author: { flex: 1, gap: space[0.5] },
   nickname: { fontSize: font.body, fontWeight: '700', color: C.ink },
   asset: { gap: space[2] },

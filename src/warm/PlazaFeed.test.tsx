@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { setToken } from '../core/session';
 import { Video } from '../media/Video';
@@ -11,7 +11,6 @@ import { TEST_ORIGIN } from '../test/loadWithConfig';
 import { PlazaFeed } from './PlazaFeed';
 import type { PlazaAsset, PlazaPost } from './records';
 
-
 const picture = (id: string, extra: Partial<PlazaAsset> = {}): PlazaAsset => ({
   id,
   url: `/api/media/${id}`,
@@ -20,8 +19,18 @@ const picture = (id: string, extra: Partial<PlazaAsset> = {}): PlazaAsset => ({
   name: `${id}.jpg`,
   ...extra,
 });
-const clip = (id: string): PlazaAsset => ({ id, url: `/api/media/${id}`, mime: 'video/mp4', name: `${id}.mp4` });
-const voice = (id: string): PlazaAsset => ({ id, url: `/api/media/${id}`, mime: 'audio/mp4', name: `${id}.m4a` });
+const clip = (id: string): PlazaAsset => ({
+  id,
+  url: `/api/media/${id}`,
+  mime: 'video/mp4',
+  name: `${id}.mp4`,
+});
+const voice = (id: string): PlazaAsset => ({
+  id,
+  url: `/api/media/${id}`,
+  mime: 'audio/mp4',
+  name: `${id}.m4a`,
+});
 
 const post = (id: string, extra: Partial<PlazaPost> = {}): PlazaPost => ({
   id,
@@ -35,7 +44,12 @@ const post = (id: string, extra: Partial<PlazaPost> = {}): PlazaPost => ({
   ...extra,
 });
 
-const detailOf = (shown: PlazaPost): PlazaPost => ({ ...shown, commentCount: 0, comments: [], nextComment: null });
+const detailOf = (shown: PlazaPost): PlazaPost => ({
+  ...shown,
+  commentCount: 0,
+  comments: [],
+  nextComment: null,
+});
 
 let server: FakeServer;
 let uninstall: () => void;
@@ -74,11 +88,24 @@ const pageAsks = () =>
     .sent('/api/plaza', 'GET')
     .filter((request) => !request.query.has('id'))
     .map((request) => request.url.slice(TEST_ORIGIN.length));
+type Node = ReturnType<typeof screen.getByRole>;
+// Where a card sits on the screen: the list places each of its cells at a left and top offset.
+const placeOf = (node: Node): { left: number; top: number } => {
+  for (let at: Node | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as { left?: unknown; top?: unknown } | undefined;
+    if (typeof style?.left === 'number' && typeof style.top === 'number')
+      return { left: style.left, top: style.top };
+  }
+  return { left: 0, top: 0 };
+};
+/** the cards' names as a person reads them: the left column top to bottom, then the right one */
 const cardNames = () =>
   screen
     .queryAllByRole('button')
-    .map((node) => node.props.accessibilityLabel as string | undefined)
-    .filter((label): label is string => !!label && label.includes('：'));
+    .filter((node) => String(node.props.accessibilityLabel ?? '').includes('：'))
+    .map((node) => ({ name: node.props.accessibilityLabel as string, ...placeOf(node) }))
+    .sort((a, b) => a.left - b.left || a.top - b.top)
+    .map((card) => card.name);
 const glyphs = (scope: Pick<typeof screen, 'UNSAFE_queryAllByType'> = screen) =>
   scope.UNSAFE_queryAllByType(Ionicons).map((node) => node.props.name as string);
 const card = (name: string) => within(screen.getByRole('button', { name }));
@@ -257,24 +284,32 @@ describe('PlazaCard', () => {
   it.each([
     ['a sticker', picture('s1', { sticker: true }), 1, 'contain'],
     ['a photo', picture('p1'), 0.9, 'cover'],
-  ])('draws %s cover from its preview, with the token and cached under its own address', async (_case, asset, ratio, fit) => {
-    await showOne(post('a', { assets: [voice('v0'), asset] }));
-    const face = card('小满：帖子a');
-    const cover = face.getByTestId('plaza-cover');
-    expect(cover).toHaveStyle({ aspectRatio: ratio, backgroundColor: '#F3F1FC' });
-    const image = face.UNSAFE_getByType(Image);
-    const address = `${TEST_ORIGIN}${asset.previewUrl}`;
-    // members-only media: the token goes with it, while the cache key stays the address alone
-    expect(image.props.source).toEqual({
-      uri: address,
-      headers: { Authorization: 'Bearer token-1' },
-      cacheKey: address,
-    });
-    expect(image.props.contentFit).toBe(fit);
-    // the pale box gives way to the picture once it has loaded
-    act(() => fireEvent(image, 'load', { cacheType: 'none', source: { url: address, width: 1, height: 1, mediaType: null } }));
-    expect(face.getByTestId('plaza-cover')).not.toHaveStyle({ backgroundColor: '#F3F1FC' });
-  });
+  ])(
+    'draws %s cover from its preview, with the token and cached under its own address',
+    async (_case, asset, ratio, fit) => {
+      await showOne(post('a', { assets: [voice('v0'), asset] }));
+      const face = card('小满：帖子a');
+      const cover = face.getByTestId('plaza-cover');
+      expect(cover).toHaveStyle({ aspectRatio: ratio, backgroundColor: '#F3F1FC' });
+      const image = face.UNSAFE_getByType(Image);
+      const address = `${TEST_ORIGIN}${asset.previewUrl}`;
+      // members-only media: the token goes with it, while the cache key stays the address alone
+      expect(image.props.source).toEqual({
+        uri: address,
+        headers: { Authorization: 'Bearer token-1' },
+        cacheKey: address,
+      });
+      expect(image.props.contentFit).toBe(fit);
+      // the pale box gives way to the picture once it has loaded
+      act(() =>
+        fireEvent(image, 'load', {
+          cacheType: 'none',
+          source: { url: address, width: 1, height: 1, mediaType: null },
+        }),
+      );
+      expect(face.getByTestId('plaza-cover')).not.toHaveStyle({ backgroundColor: '#F3F1FC' });
+    },
+  );
 
   it('shows no picture for a cover off the server, but keeps the pale box', async () => {
     await showOne(post('a', { assets: [picture('x', { previewUrl: 'https://elsewhere.example/x.jpg' })] }));

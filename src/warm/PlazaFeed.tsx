@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { MediaList, type ListPull } from '../media/MediaList';
 import { Button } from '../ui/Button';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
@@ -22,8 +23,14 @@ const withoutRepeats = (shown: PlazaPost[], added: PlazaPost[]): PlazaPost[] => 
   return [...shown, ...fresh];
 };
 
+export type PlazaFeedProps = {
+  /** drawn above the columns, scrolling with them */
+  header?: ReactElement | null;
+  pull?: ListPull;
+};
+
 /** The warm-up tab's plaza: shared posts in two columns, paged by the server's cursor. */
-export function PlazaFeed() {
+export function PlazaFeed({ header, pull }: PlazaFeedProps) {
   const [posts, setPosts] = useState<PlazaPost[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
   // The first page is asked for as the feed mounts.
@@ -74,55 +81,81 @@ export function PlazaFeed() {
     load(null);
   };
 
-  const left = posts.filter((_, index) => index % 2 === 0);
-  const right = posts.filter((_, index) => index % 2 === 1);
-  const open = (post: PlazaPost) => setOpenId(post.id);
+  const open = useCallback((post: PlazaPost) => setOpenId(post.id), []);
+  const renderCard = useCallback(
+    ({ item, index }: { item: PlazaPost; index: number }) => (
+      <PlazaCell post={item} left={index % 2 === 0} onOpen={open} />
+    ),
+    [open],
+  );
 
   return (
-    <View style={styles.feed}>
-      {posts.length > 0 ? (
-        <View style={styles.columns}>
-          <View style={styles.column}>
-            {left.map((post) => (
-              <PlazaCard key={post.id} post={post} onOpen={open} />
-            ))}
+    <>
+      {/* two columns filled in turn, the post at an even place on the left, each column in list order */}
+      <MediaList
+        data={posts}
+        renderItem={renderCard}
+        keyExtractor={postKey}
+        masonry
+        numColumns={2}
+        optimizeItemArrangement={false}
+        style={s.page}
+        contentContainerStyle={styles.content}
+        pull={pull}
+        ListHeaderComponent={header ? <View style={styles.header}>{header}</View> : null}
+        ListFooterComponent={
+          <View style={styles.feed}>
+            {loading ? <ActivityIndicator color={C.rose} /> : null}
+
+            {posts.length === 0 && !loading && !error ? (
+              <View style={styles.empty}>
+                <Icon name="images-outline" color={C.rose} size={34} />
+                <Text style={s.label}>把美好分享给更多人</Text>
+                <Text style={s.muted}>发布记录时，选择“同时分享到广场”。</Text>
+              </View>
+            ) : null}
+
+            {error ? (
+              <Text style={s.error} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+
+            {cursor || error ? (
+              <Button title={error ? '重试' : '查看更多'} soft busy={loading} onPress={() => load(cursor)} />
+            ) : null}
           </View>
-          <View style={styles.column}>
-            {right.map((post) => (
-              <PlazaCard key={post.id} post={post} onOpen={open} />
-            ))}
-          </View>
-        </View>
-      ) : null}
-
-      {loading ? <ActivityIndicator color={C.rose} /> : null}
-
-      {posts.length === 0 && !loading && !error ? (
-        <View style={styles.empty}>
-          <Icon name="images-outline" color={C.rose} size={34} />
-          <Text style={s.label}>把美好分享给更多人</Text>
-          <Text style={s.muted}>发布记录时，选择“同时分享到广场”。</Text>
-        </View>
-      ) : null}
-
-      {error ? (
-        <Text style={s.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      ) : null}
-
-      {cursor || error ? (
-        <Button title={error ? '重试' : '查看更多'} soft busy={loading} onPress={() => load(cursor)} />
-      ) : null}
+        }
+      />
 
       {openId ? <PlazaDetail id={openId} onClose={close} /> : null}
-    </View>
+    </>
   );
 }
 
+const postKey = (post: PlazaPost) => post.id;
+
+const PlazaCell = memo(function PlazaCell({
+  post,
+  left,
+  onOpen,
+}: {
+  post: PlazaPost;
+  left: boolean;
+  onOpen: (post: PlazaPost) => void;
+}) {
+  return (
+    <View style={left ? styles.leftCell : styles.rightCell}>
+      <PlazaCard key={post.id} post={post} onOpen={onOpen} />
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  content: { padding: space[5], paddingBottom: space[9] },
+  header: { marginBottom: space[5] },
   feed: { gap: space[3.5] },
-  columns: { flexDirection: 'row', gap: space[2.5], alignItems: 'flex-start' },
-  column: { flex: 1, gap: space[2.5] },
+  leftCell: { paddingRight: space[2.5] / 2, paddingBottom: space[2.5] },
+  rightCell: { paddingLeft: space[2.5] / 2, paddingBottom: space[2.5] },
   empty: { alignItems: 'center', gap: space[2], paddingVertical: space[9] },
 });

@@ -34,9 +34,15 @@ jest.mock('./PlazaFeed', () => {
   const { useEffect } = require('react');
   const { Text } = require('react-native');
   return {
-    PlazaFeed: () => {
+    // the plaza heads its list with the page's games and tabs
+    PlazaFeed: ({ header }: { header?: unknown }) => {
       useEffect(() => mockPlazaMounts(), []);
-      return <Text>广场内容</Text>;
+      return (
+        <>
+          {header}
+          <Text>广场内容</Text>
+        </>
+      );
     },
   };
 });

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { ListPull } from '../media/MediaList';
+import { PageScroll } from '../media/PageScroll';
 import { Icon, type IconName } from '../ui/Icon';
 import { headingLevel } from '../ui/a11y';
 import { C, font, radius, s, space } from '../ui/theme';
@@ -17,6 +19,8 @@ import { warmFilters, type WarmFilter } from './warmFilters';
 
 export type WarmProps = {
   onOpen: (item: DiscoveryItem, location?: DiscoveryLocation | null) => void;
+  /** the page's pull to refresh */
+  pull?: ListPull;
 };
 
 type WarmTab = WarmFilter | 'plaza';
@@ -34,14 +38,15 @@ const shortcuts: { id: GameId; title: string; sub: string; tint: string }[] = [
 ];
 
 /** The warm-up tab: games, then the plaza or the discovery feed under the filter tabs. */
-export function Warm({ onOpen }: WarmProps) {
+export function Warm({ onOpen, pull }: WarmProps) {
   // Held whichever filter shows, so every showing of the tab starts discovery's "enter" run.
   const discovery = useDiscovery();
   const { game, open, close, dispatch } = useCoupleGame();
   const [tab, setTab] = useState<WarmTab>('all');
   const info = game ? coupleGames.find((entry) => entry.id === game.game) : undefined;
 
-  return (
+  // The page scrolls as one: the plaza is a list headed by the games and the tabs, discovery a plain page.
+  const top = (
     <View style={styles.page}>
       <View style={s.between}>
         <Text style={styles.caption} accessibilityRole="header" {...headingLevel(2)}>
@@ -74,15 +79,26 @@ export function Warm({ onOpen }: WarmProps) {
           })}
         </View>
       </ScrollView>
+    </View>
+  );
 
-      {tab === 'plaza' ? <PlazaFeed /> : <DiscoveryFeed data={discovery} filter={tab} onOpen={onOpen} />}
+  return (
+    <>
+      {tab === 'plaza' ? (
+        <PlazaFeed header={top} pull={pull} />
+      ) : (
+        <PageScroll pull={pull}>
+          {top}
+          <DiscoveryFeed data={discovery} filter={tab} onOpen={onOpen} />
+        </PageScroll>
+      )}
 
       {game && info ? (
         <Sheet title={info.title} onClose={close}>
           <CoupleGameView game={game} dispatch={dispatch} onOpen={open} />
         </Sheet>
       ) : null}
-    </View>
+    </>
   );
 }
 

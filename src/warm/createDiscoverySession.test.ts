@@ -342,7 +342,9 @@ describe('a discovery run', () => {
     ['a story without its title', { ...story('x'), title: undefined }],
     ['a story with a text for an id', { ...story('x'), id: 7 }],
   ])('skips a story of %s and shows the others', async (_case, broken) => {
-    stories = () => ({ json: { items: [broken, story('a'), { ...story('b'), images: [null], latitude: 'n' }] } });
+    stories = () => ({
+      json: { items: [broken, story('a'), { ...story('b'), images: [null], latitude: 'n' }] },
+    });
     const session = make(placeOf(null));
     await session.refresh();
     expect(session.getSnapshot().stories.map((item) => item.id)).toEqual(['a', 'b']);
@@ -457,24 +459,24 @@ describe('restoring the cache', () => {
 });
 
 describe('dispose', () => {
-  it('ends the session: a run under way changes nothing and writes no cache, later runs do nothing', async () => {
+  it('ends the session: a run under way changes nothing, asks nothing more and writes no cache, later runs do nothing', async () => {
     let release: (place: DiscoveryPlace) => void = () => undefined;
     const locate = jest.fn(() => new Promise<DiscoveryPlace>((resolve) => (release = resolve)));
     const session = make(locate);
     const listener = jest.fn();
     session.subscribe(listener);
 
-    const entering = session.enter();
+    void session.enter();
     const before = listener.mock.calls.length;
     session.dispose();
     expect(session.getSnapshot()).toBe(emptyDiscovery);
     release(shanghai);
-    await entering;
+    await jest.advanceTimersByTimeAsync(0);
     await session.refresh();
 
     expect(listener).toHaveBeenCalledTimes(before);
     expect(session.getSnapshot()).toBe(emptyDiscovery);
-    expect(asked()).toEqual(['/api/discovery?kind=stories&city=上海']);
+    expect(asked()).toEqual([]);
     expect(file).toBeNull();
   });
 });

@@ -1,12 +1,8 @@
 // One discovery session: the stories of the user's city, mirrored in a cache file for the next start.
+import { createScope } from '../core/scope';
 import { parseStored } from '../core/schema';
 import type { DiscoveryClient } from './discoveryClient';
-import {
-  DiscoveryCacheSchema,
-  emptyDiscovery,
-  type DiscoveryLocation,
-  type DiscoveryState,
-} from './records';
+import { DiscoveryCacheSchema, emptyDiscovery, type DiscoveryLocation, type DiscoveryState } from './records';
 
 /** how long loaded stories are reused when the tab shows again */
 export const CONTENT_TTL = 300_000;
@@ -49,6 +45,8 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
   const now = options.now ?? (() => Date.now());
   let state: DiscoveryState = emptyDiscovery;
   let listeners = new Set<() => void>();
+  // the session's work: its end cancels what is on the wire, and nothing that arrives later acts or asks further
+  const scope = createScope();
   let disposed = false;
   let restored = false;
   let running: Promise<void> | null = null;
@@ -117,7 +115,7 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
     if (kind === 'locate' || (kind === 'enter' && stale)) {
       change({ locating: true });
       try {
-        const found = await options.locate(kind === 'locate');
+        const found = await scope.guard(options.locate(kind === 'locate'));
         if (found) {
           place = found;
           locatedAt = now();
@@ -139,12 +137,12 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
       let city = text(place?.city);
       let label = text(place?.label);
       if (place && !city) {
-        const nearby = await options.nearby(place.location);
+        const nearby = await scope.guard(options.nearby(place.location, scope.signal));
         city = nearby.city;
         label = nearby.label || city;
         if (!city) throw new Error(contentFailureText);
       }
-      const stories = await options.stories(city);
+      const stories = await scope.guard(options.stories(city, scope.signal));
       change({
         location: place ? place.location : null,
         city,
@@ -188,6 +186,7 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
     locate: () => run('locate'),
     dispose: () => {
       disposed = true;
+      scope.close();
       state = emptyDiscovery;
       listeners = new Set();
     },

@@ -1,6 +1,6 @@
 // The discovery requests of "/api/discovery".
 import { apiPath, withQuery } from '../core/apiPath';
-import { request } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { discoveryQuery } from './discoveryPlace';
 import {
@@ -12,18 +12,25 @@ import {
 
 const PATH = apiPath`/api/discovery`;
 
+/** a GET that the session's end cancels */
+const read = (path: string, signal?: AbortSignal) =>
+  request(path, undefined, undefined, DEFAULT_TIMEOUT_MS, signal);
+
 /** the city of a position (possibly empty) and a place label (possibly empty) */
-export const nearbyPlace = async (location: DiscoveryLocation): Promise<{ city: string; label: string }> => {
+export const nearbyPlace = async (
+  location: DiscoveryLocation,
+  signal?: AbortSignal,
+): Promise<{ city: string; label: string }> => {
   const answer = parseAnswer(
     DiscoveryNearbySchema,
-    await request(withQuery(PATH, { kind: 'nearby', format: 2, ...discoveryQuery(location) })),
+    await read(withQuery(PATH, { kind: 'nearby', format: 2, ...discoveryQuery(location) }), signal),
   );
   return { city: answer.city ?? '', label: answer.locationLabel ?? '' };
 };
 
 /** the stories of a city, or the general ones for none; broken stories are left out */
-export const cityStories = async (city: string): Promise<DiscoveryItem[]> =>
-  parseAnswer(DiscoveryStoriesSchema, await request(withQuery(PATH, { kind: 'stories', city }))).items;
+export const cityStories = async (city: string, signal?: AbortSignal): Promise<DiscoveryItem[]> =>
+  parseAnswer(DiscoveryStoriesSchema, await read(withQuery(PATH, { kind: 'stories', city }), signal)).items;
 
 export type DiscoveryClient = { nearby: typeof nearbyPlace; stories: typeof cityStories };
 

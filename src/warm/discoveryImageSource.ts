@@ -1,4 +1,5 @@
 import { apiUrl } from '../core/config';
+import { stableSource } from '../core/mediaSource';
 
 /**
  * The image source of a discovery picture: never with credentials, cached under its own address.
@@ -7,10 +8,10 @@ import { apiUrl } from '../core/config';
 export const discoveryImageSource = (url: string): { uri: string } => {
   if (url.startsWith('/') && apiUrl) {
     try {
-      return { uri: new URL(url, apiUrl).toString() };
+      return stableSource({ uri: new URL(url, apiUrl).toString() });
     } catch {
       // handed on as it is; the loader reports the failure
     }
   }
-  return { uri: url };
+  return stableSource({ uri: url });
 };

@@ -195,7 +195,11 @@ describe('World', () => {
   it.each([
     ['the lit days have reached the next stage', { total: 7 }, '再点亮 7 天，解锁星河树屋'],
     ['they have passed it', { total: 9 }, '再点亮 5 天，解锁星河树屋'],
-    ['they have passed the last stage too', { total: 31, next: WORLD_STAGES[4] }, '你们的小世界，已经繁星满天'],
+    [
+      'they have passed the last stage too',
+      { total: 31, next: WORLD_STAGES[4] },
+      '你们的小世界，已经繁星满天',
+    ],
   ])('never asks for zero or fewer days when the server’s stage lags: %s', async (_, star, text) => {
     await show(snapshot({ stage: WORLD_STAGES[1], next: WORLD_STAGES[2], ...star }));
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -353,6 +357,18 @@ describe('World adoption', () => {
     expect(button('一起领养')).toBeEnabled();
   });
 
+  it('says nothing of an adoption that fails after the world tab went', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    let answer!: (reply: FakeAnswer) => void;
+    server.on('POST', JOURNAL, () => new Promise<FakeAnswer>((done) => (answer = done)));
+    await show(withoutPet());
+    fireEvent.press(button('一起领养'));
+    await wait(0);
+    screen.unmount();
+    await act(async () => answer({ status: 400, json: { error: '名字太长了' } }));
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('does not report an adoption that went through as failed when only the reload after it fails', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     const onRefresh = jest.fn(async (): Promise<undefined> => {
@@ -426,7 +442,11 @@ describe('World stars', () => {
 
     // the cycle rolls over meanwhile, which takes the stars away
     view.rerender(
-      <World data={snapshot({ collection: stars({ cycle: 3 }) })} onRefresh={jest.fn()} onPublish={jest.fn()} />,
+      <World
+        data={snapshot({ collection: stars({ cycle: 3 }) })}
+        onRefresh={jest.fn()}
+        onPublish={jest.fn()}
+      />,
     );
     await wait(0);
     expect(starButtons()).toHaveLength(0);

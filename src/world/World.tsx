@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Alert, Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useScope, useSingleFlight } from '../core/useScope';
 import type { JournalSnapshot } from '../core/records';
 import { stageAhead, starlightCalendar, WORLD_STAGES, type Starlight } from '../core/worldStages';
 import { lightImpact, selectionFeedback } from '../platform/haptics';
@@ -77,7 +78,8 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
   const petName = pet ? pet.name : '小星';
 
   const [adoptName, setAdoptName] = useState('小星');
-  const [adopting, setAdopting] = useState(false);
+  // what a press started stops with the world tab: no speech, alert or haptic after it has gone
+  const scope = useScope();
   const [chatOpen, setChatOpen] = useState(false);
   const [speech, setSpeech] = useState(GREETING);
   const [mapOpen, setMapOpen] = useState(false);
@@ -114,10 +116,13 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     if (!pet || !spaceId || feeding.current) return;
     feeding.current = true;
     const shownRemaining = stars.remaining;
+    const own = scope;
     try {
       const current = stars.value;
       const usable =
-        current && (current.mask !== 7 || stars.remaining !== '00:00') ? current : await stars.refresh();
+        current && (current.mask !== 7 || stars.remaining !== '00:00')
+          ? current
+          : await own.guard(stars.refresh());
       if (!usable) return;
       if (usable.mask === 7) {
         setSpeech(`${pet.name}正在收集光芒，${shownRemaining} 后再来领。`);
@@ -137,20 +142,17 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
     buzz(selectionFeedback);
   };
 
-  const adopt = async () => {
-    if (adopting) return;
-    setAdopting(true);
+  const adopt = useSingleFlight(async () => {
+    const own = scope;
     try {
-      await adoptPet(adoptName);
+      await own.guard(adoptPet(adoptName));
     } catch (error) {
       Alert.alert('领养未完成', failureText(error));
-      setAdopting(false);
       return;
     }
     // The pet is adopted: a reload that fails now must not say otherwise; the next reload shows it.
-    await onRefresh().catch(() => undefined);
-    setAdopting(false);
-  };
+    await own.guard(onRefresh().catch(() => undefined));
+  });
 
   const feedDetail = collection?.mask === 7 ? stars.remaining : revealedNow ? '点击星星领取' : '唤出小星光';
   const showStars = pet !== null && revealedNow;
@@ -270,7 +272,7 @@ function StarWorld({ data, star, onRefresh, onPublish }: StarWorldProps) {
         ) : (
           <View style={styles.frost}>
             <Field label="萌宠的名字" value={adoptName} onChangeText={setAdoptName} maxLength={16} />
-            <Button title="一起领养" busy={adopting} onPress={() => void adopt()} />
+            <Button title="一起领养" busy={adopt.busy} onPress={adopt.run} />
           </View>
         )}
 

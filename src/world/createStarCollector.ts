@@ -15,7 +15,8 @@ export type StarCollector = {
 /**
  * Keeps the shown collection in step with the server. A tapped star goes pending at once and its claim joins a chain,
  * so the server sees one claim at a time, in tap order. Every refresh, claim and disposal raises the generation, and a
- * refresh answer applies only under the generation it began with and while nothing is pending.
+ * refresh answer applies only under the generation it began with and while nothing is pending; a seed or a refresh
+ * answer written by the server before the value shown is dropped.
  */
 export const createStarCollector = (
   loadCollection: LoadCollection,
@@ -27,6 +28,11 @@ export const createStarCollector = (
   let active = true;
   const pending = new Set<number>();
   let chain: Promise<void> = Promise.resolve();
+
+  // Answers are ordered by the server's clock, not by arrival: one written before the value shown (a snapshot that
+  // left before a confirmed claim) never undoes it.
+  const older = (next: StarCollection | null) =>
+    next !== null && value !== null && next.serverNow < value.serverNow;
 
   const report = () => {
     if (active) onChange(value, [...pending]);
@@ -50,7 +56,7 @@ export const createStarCollector = (
       active = true;
     },
     seed: (collection) => {
-      if (pending.size > 0) return;
+      if (pending.size > 0 || older(collection)) return;
       value = collection;
       report();
     },
@@ -64,7 +70,7 @@ export const createStarCollector = (
         return null;
       }
       if (started !== generation) return value;
-      if (pending.size === 0) {
+      if (pending.size === 0 && !older(answer)) {
         value = answer;
         report();
       }

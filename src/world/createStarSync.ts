@@ -1,6 +1,7 @@
 // The world screen's star collection while it shows: the collector, its refreshes, the countdown tick and the refresh
 // at the next cycle. React reads it through useSyncExternalStore.
 import { every, type Stop } from '../core/poll';
+import { createScopeSlot } from '../core/scope';
 import { appPhase, onAppPhase } from '../platform/appFocus';
 import { createStarCollector } from './createStarCollector';
 import type { StarCollection } from './records';
@@ -28,7 +29,8 @@ export type StarSyncState = {
 };
 
 export type StarSyncDeps = {
-  load: () => Promise<StarCollection>;
+  /** `signal`: the sync's own, which its end aborts */
+  load: (signal?: AbortSignal) => Promise<StarCollection>;
   collect: (index: number, cycle: number) => Promise<StarCollection>;
   now: () => number;
 };
@@ -74,6 +76,9 @@ export function createStarSync(
   };
   const listeners = new Set<() => void>();
   let running = false;
+  // the sync's reads: its end cancels them on the wire (a claim is sent whole; the collector drops its answer)
+  // (a slot, since a screen shown again starts the same sync anew)
+  const reads = createScopeSlot();
 
   const change = (fields: Partial<StarSyncState>) => {
     state = { ...state, ...fields };
@@ -93,7 +98,10 @@ export function createStarSync(
   const collector = createStarCollector(
     async (index, cycle) => {
       if (!spaceId) return null;
-      const value = index === undefined ? await deps.load() : await deps.collect(index, cycle ?? 0);
+      const value =
+        index === undefined
+          ? await reads.current.guard(deps.load(reads.current.signal))
+          : await deps.collect(index, cycle ?? 0);
       if (state.error) change({ error: '' });
       return value;
     },
@@ -124,9 +132,7 @@ export function createStarSync(
     const nextAt = state.value?.nextAt ?? 0;
     if (ticking?.nextAt !== nextAt) {
       ticking?.stop();
-      ticking = nextAt
-        ? { nextAt, stop: every(TICK_MS, () => change({ tick: deps.now() })) }
-        : null;
+      ticking = nextAt ? { nextAt, stop: every(TICK_MS, () => change({ tick: deps.now() })) } : null;
     }
     const { due } = state;
     const key = `${due}:${nextAt}`;
@@ -136,10 +142,13 @@ export function createStarSync(
     if (!due || rolledOver === nextAt) return;
     rollover = {
       key,
-      timer: setTimeout(() => {
-        rolledOver = nextAt;
-        void collector.refresh();
-      }, Math.max(0, due - deps.now())),
+      timer: setTimeout(
+        () => {
+          rolledOver = nextAt;
+          void collector.refresh();
+        },
+        Math.max(0, due - deps.now()),
+      ),
     };
   }
 
@@ -153,11 +162,13 @@ export function createStarSync(
     getSnapshot: () => state,
     start: () => {
       running = true;
+      if (!reads.current.open) reads.renew();
       collector.activate();
       timers();
     },
     dispose: () => {
       running = false;
+      reads.close();
       collector.dispose();
       stopTimers();
     },

@@ -240,6 +240,34 @@ describe('useStarCollection claims', () => {
     expect(view.result.current.value).toMatchObject({ balance: 13 });
   });
 
+  it('keeps a settled claim against a snapshot or a refresh written before it, whenever they arrive', async () => {
+    const readAnswers = gate();
+    server.on('GET', STARLIGHT, readAnswers.handler);
+    const view = show(stars({ balance: 12 }));
+    await wait(0);
+    const before = Date.now();
+    await readAnswers.open({ json: { collection: stars({ balance: 12, serverNow: before }) } });
+    await wait(1_000);
+
+    server.on('POST', JOURNAL, { json: { collection: stars({ mask: 2, balance: 13 }) } });
+    act(() => void view.result.current.collect(1));
+    await wait(0);
+    expect(view.result.current.value).toMatchObject({ mask: 2, balance: 13 });
+
+    // the reload that left before the claim comes in after it
+    view.rerender({ space: 's1', seed: stars({ balance: 12, serverNow: before }) });
+    expect(view.result.current.value).toMatchObject({ mask: 2, balance: 13 });
+    act(() => void view.result.current.refresh());
+    await wait(0);
+    await readAnswers.open({ json: { collection: stars({ balance: 12, serverNow: before }) } });
+    expect(view.result.current.value).toMatchObject({ mask: 2, balance: 13 });
+
+    // a later one still applies
+    await wait(1_000);
+    view.rerender({ space: 's1', seed: stars({ mask: 3, balance: 14 }) });
+    expect(view.result.current.value).toMatchObject({ mask: 3, balance: 14 });
+  });
+
   it('drops a claim made for a cycle that has since been replaced', async () => {
     server.on('GET', STARLIGHT, { json: { collection: stars({ cycle: 5 }) } });
     const { result } = show(stars());

@@ -1,12 +1,15 @@
 // The small world's requests: the star collection and the pet's adoption.
 import { apiPath } from '../core/apiPath';
-import { journal, request } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, journal, request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { StarAnswerSchema, type StarCollection } from './records';
 
 /** the space's current star collection */
-export const loadStars = async (): Promise<StarCollection> =>
-  parseAnswer(StarAnswerSchema, await request(apiPath`/api/starlight`)).collection;
+export const loadStars = async (signal?: AbortSignal): Promise<StarCollection> =>
+  parseAnswer(
+    StarAnswerSchema,
+    await request(apiPath`/api/starlight`, undefined, undefined, DEFAULT_TIMEOUT_MS, signal),
+  ).collection;
 
 /** claims star `index` of `cycle`; answers the collection after the claim */
 export const collectStar = async (index: number, cycle: number): Promise<StarCollection> =>

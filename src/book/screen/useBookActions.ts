@@ -1,7 +1,10 @@
 // The book screen's one action runner and the load of the open experience.
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { failureText } from '../../core/failure';
+import { closedScope, type Scope } from '../../core/scope';
+import { createSingleFlight } from '../../core/singleFlight';
+import { useScope } from '../../core/useScope';
 import { bookAction, readExperience, type BookActionBody } from '../bookData';
 import type { BookPage, CheckinBookData, Experience } from '../records';
 import type { StickerTaskHolder } from '../useStickerTask';
@@ -23,6 +26,11 @@ type BookActionsInput = {
   setLoaded: (experience: Experience) => void;
 };
 
+// The page an action was sent from, as a key: a page left and opened again is another one.
+const pageKey = (page: BookPage) => JSON.stringify([page.id, page.item, page.entity, page.source ?? '']);
+
+const never = new Promise<never>(() => undefined);
+
 export const useBookActions = ({
   page,
   data,
@@ -36,26 +44,29 @@ export const useBookActions = ({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const { start: startTask, accept: acceptTask, fail: failTask } = sticker;
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  // The screen's work ends with the screen; what an action does to the page, with the page it was sent from: an
+  // answer that comes after back moves nothing (not the book's history, not a reopened book).
+  const screenScope = useScope();
+  const pageScope = useRef<Scope>(closedScope());
+  const key = pageKey(page);
+  useLayoutEffect(() => {
+    const scope = screenScope.child();
+    pageScope.current = scope;
+    return () => scope.close();
+  }, [key, screenScope]);
 
   const loadExperience = useCallback(
     async (id: string) => {
+      const scope = screenScope;
       try {
-        const found = await readExperience(id);
+        const found = await scope.guard(readExperience(id, scope.signal));
         // loads are not ordered: the last to arrive is shown, and only while its page is open
-        if (live.current) setLoaded(found);
+        setLoaded(found);
       } catch (failure) {
-        if (live.current) setError(failureText(failure));
+        setError(failureText(failure));
       }
     },
-    [setLoaded],
+    [screenScope, setLoaded],
   );
 
   // After every book answer too, so the page follows the polling while its sticker is made.
@@ -65,8 +76,14 @@ export const useBookActions = ({
     return () => clearTimeout(timer);
   }, [page.id, data, loadExperience]);
 
-  const act = useCallback(
-    async (body: BookActionBody): Promise<boolean> => {
+  // One action at a time: a second press before the controls show as disabled sends nothing.
+  const [flight] = useState(createSingleFlight);
+
+  /** answers whether the action went through, or null when the page it was sent from has gone meanwhile */
+  const send = useCallback(
+    async (body: BookActionBody): Promise<boolean | null> => {
+      const screen = screenScope;
+      const from = pageScope.current;
       setBusy(true);
       setError('');
       const startsSticker = body.action === 'sticker' || body.action === 'confirm';
@@ -79,10 +96,12 @@ export const useBookActions = ({
       }
       let sent = false;
       try {
-        const answer = await bookAction(body);
+        // the action itself is sent whole; the screen's end only drops what follows it
+        const answer = await screen.guard(bookAction(body));
         sent = true;
-        if (startsSticker) acceptTask(answer.experienceId || answer.mergedInto);
-        await refresh();
+        if (startsSticker && from.open) acceptTask(answer.experienceId || answer.mergedInto);
+        await screen.guard(refresh());
+        if (!from.open) return null;
         if (answer.mergedInto) {
           replace(bookPage({ ...latest.current.page, id: answer.mergedInto }));
           return true;
@@ -90,15 +109,27 @@ export const useBookActions = ({
         if (body.action !== 'revoke' && latest.current.page.id) await loadExperience(latest.current.page.id);
         return true;
       } catch (failure) {
+        if (!from.open) return null;
         const message = failureText(failure);
         if (!sent && startsSticker) failTask(message);
-        if (live.current) setError(message);
+        setError(message);
         return false;
       } finally {
-        if (live.current) setBusy(false);
+        setBusy(false);
       }
     },
-    [latest, setToast, startTask, acceptTask, failTask, refresh, replace, loadExperience],
+    [screenScope, latest, setToast, startTask, acceptTask, failTask, refresh, replace, loadExperience],
+  );
+
+  const act = useCallback(
+    async (body: BookActionBody): Promise<boolean> => {
+      const running = flight.run(() => send(body));
+      if (!running) return false;
+      const done = await running;
+      // the page it was sent from has gone: its caller's next step (back after a revoke) must not run
+      return done === null ? never : done;
+    },
+    [flight, send],
   );
 
   return { busy, error, loadExperience, act };

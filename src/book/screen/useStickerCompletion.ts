@@ -1,5 +1,5 @@
 // When the sticker task completes: its experience opens, the toast says so and the page scrolls to the top.
-import { useEffect, useEffectEvent, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 import type { ScrollView } from 'react-native';
 
 import { scrollWithMotion } from '../scrollWithMotion';
@@ -28,10 +28,24 @@ export const useStickerCompletion = (
   useEffect(() => {
     if (!key || id === undefined) return undefined;
     const opening = setTimeout(() => opened(id), COMPLETION_DELAY_MS);
-    const clearing = setTimeout(clearToast, TOAST_MS);
-    return () => {
-      clearTimeout(opening);
-      clearTimeout(clearing);
-    };
+    return () => clearTimeout(opening);
   }, [key, id]);
+
+  // The toast goes 4,500 ms after its completion whatever happens meanwhile: a back press clears the task, not the
+  // toast's time. A newer completion starts its own; the screen's end drops it.
+  const clearing = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (!key) return;
+    if (clearing.current) clearTimeout(clearing.current);
+    clearing.current = setTimeout(() => {
+      clearing.current = null;
+      clearToast();
+    }, TOAST_MS);
+  }, [key]);
+  useEffect(
+    () => () => {
+      if (clearing.current) clearTimeout(clearing.current);
+    },
+    [],
+  );
 };

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
-import { useMediaScrollReport } from '../media/mediaScroll';
 import { C, s } from '../ui/theme';
+import type { ListPull } from './MediaList';
+import { useMediaScrollReport } from './mediaScroll';
 
-export type PageScrollProps = { refreshing: boolean; onRefresh: () => void; children: ReactNode };
+export type PageScrollProps = { pull?: ListPull; children: ReactNode };
 
 /** One page of the main screen; its owner keys it by page, so every page opens at its top. */
-export function PageScroll({ refreshing, onRefresh, children }: PageScrollProps) {
+export function PageScroll({ pull, children }: PageScrollProps) {
   const report = useMediaScrollReport();
   return (
     <ScrollView
@@ -17,7 +18,14 @@ export function PageScroll({ refreshing, onRefresh, children }: PageScrollProps)
       onScroll={report}
       scrollEventThrottle={16}
       refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.rose]} tintColor={C.rose} />
+        pull ? (
+          <RefreshControl
+            refreshing={pull.refreshing}
+            onRefresh={pull.onRefresh}
+            colors={[C.rose]}
+            tintColor={C.rose}
+          />
+        ) : undefined
       }
     >
       {children}
