@@ -20,6 +20,8 @@ const tab = async (page: Page, name: string) => {
 
 // what the browser's back button does: the page stays the app's
 const back = async (page: Page, address: string) => {
+  // A person presses back once the page is drawn, when the app has laid its history entry (a frame later).
+  await page.waitForFunction(() => JSON.stringify(history.state ?? null).includes('pellora-back'));
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
   await page.waitForTimeout(200);
   assert.equal(page.url(), address, 'still in the app');

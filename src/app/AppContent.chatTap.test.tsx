@@ -57,4 +57,26 @@ describe('a chat notification tap', () => {
     expect(screen.queryByLabelText('消息内容')).toBeNull();
     expect(await screen.findByRole('button', { name: /与阿蓝聊天/ })).toBeTruthy();
   });
+
+  it('over the deletion page of 我们: back closes the room, the next back returns to 我们', async () => {
+    await showRoot();
+    await settle();
+    await openTab('我们');
+    fireEvent.press(screen.getByRole('button', { name: '账号与数据删除' }));
+    await settle();
+    expect(screen.getByLabelText('输入「删除我的账号」确认')).toBeTruthy();
+
+    act(() => phone.tap({ kind: 'chat', conversationId: 'c1', recipientId: 'u1' }));
+    await settle();
+    expect(await screen.findByLabelText('消息内容')).toBeTruthy();
+
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.queryByLabelText('消息内容')).toBeNull();
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.getByRole('tab', { name: '我们' })).toBeSelected();
+    // the page went with its tab
+    expect(screen.queryByLabelText('输入「删除我的账号」确认')).toBeNull();
+  });
 });

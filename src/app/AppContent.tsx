@@ -15,13 +15,13 @@ import { MainPageVisit } from './MainPageVisit';
 import { rootPageName } from './rootPage';
 import { RouteHost } from './RouteHost';
 import { screenOf, SessionGate, useJoin } from './SessionGate';
-import type { Route } from './routes';
+import { routeRules, type Route } from './routes';
 import { useRootScreen, type RootScreen } from './useRootScreen';
 
 /** The root screen: the journal, the navigator, and the pieces drawn from them. */
 export function AppContent() {
   const [store] = useState(() => createJournalStore());
-  const [navigator] = useState(() => createNavigator<Route>());
+  const [navigator] = useState(() => createNavigator<Route>(undefined, routeRules));
   return (
     <JournalScope store={store}>
       <NavigatorScope navigator={navigator}>

@@ -17,7 +17,7 @@ import type { DeletionPage } from './AccountDeletion';
 import { useJournal, useJournalStore } from './JournalScope';
 import { PageScroll } from '../media/PageScroll';
 import { tabName } from './rootPage';
-import { RouteHost } from './RouteHost';
+import { LeavingShield, RouteHost } from './RouteHost';
 import { TabBar } from './TabBar';
 import { TimelinePage } from './TimelinePage';
 import type { RootScreen } from './useRootScreen';
@@ -86,6 +86,7 @@ export function MainFrame({
         />
       </ErrorBoundary>
       <RouteHost root={root} layer="frame" />
+      <LeavingShield stack={root.nav.stack} />
     </>
   );
 }

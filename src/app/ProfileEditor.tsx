@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { failureText } from '../core/failure';
 import type { ProfileUpdate, SpaceMember } from '../core/records';
 import { saveProfile } from '../core/upload';
+import { useScope } from '../core/useScope';
 import { useBackKey } from '../nav/NavigatorScope';
 import { deleteFile } from '../platform/files';
 import { openEditablePicture, type EditablePicture } from '../platform/imageManipulator';
@@ -57,6 +58,8 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
   const busy = useRef({ saving: false, picking: false });
   const made = useRef<string[]>([]);
   const mounted = useRef(true);
+  // The save is the sheet's: once it has gone, the save is cancelled on the wire as well.
+  const scope = useScope();
 
   useEffect(() => {
     mounted.current = true;
@@ -104,7 +107,7 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
     setSaving(true);
     setError('');
     try {
-      const update = await saveProfile(nickname, avatar ?? undefined);
+      const update = await saveProfile(nickname, avatar ?? undefined, scope.signal);
       if (mounted.current) onSaved(update);
     } catch (failure) {
       if (mounted.current) setError(failureText(failure, saveFailed));

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { CheckinBook } from '../book/CheckinBook';
@@ -52,6 +52,38 @@ export function RouteHost({ root, layer }: { root: RootScreen; layer: RouteLayer
       ))}
     </>
   );
+}
+
+// About as long as a window takes to slide away.
+const SHIELD_MS = 400;
+
+/**
+ * Catches the taps that land just after a window of the frame closed: a second quick tap on a window's top
+ * button (私密发布, 保存修改) would otherwise reach the main screen's button beneath it (发布) and open the
+ * window again.
+ */
+export function LeavingShield({ stack }: { stack: readonly Route[] }) {
+  const framed = stack.filter((route) => LAYERS[route.name] === 'frame');
+  const [shown, setShown] = useState(framed);
+  const [shielding, setShielding] = useState(false);
+  if (shown.length !== framed.length || shown.some((route, at) => route !== framed[at])) {
+    if (shown.some((route) => !framed.includes(route))) setShielding(true);
+    setShown(framed);
+  }
+  useEffect(() => {
+    if (!shielding) return;
+    const timer = setTimeout(() => setShielding(false), SHIELD_MS);
+    return () => clearTimeout(timer);
+  }, [shielding, shown]);
+  return shielding ? (
+    <View
+      testID="leaving-shield"
+      style={StyleSheet.absoluteFill}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      onStartShouldSetResponder={() => true}
+    />
+  ) : null;
 }
 
 function RouteScreen({ root, route }: { root: RootScreen; route: Route }) {

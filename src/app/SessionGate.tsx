@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { localDay } from '../core/calendar';
+import { useSingleFlight } from '../core/useScope';
 import { hasRoute } from '../nav/navigator';
 import { setInert } from '../platform/accessibilityFocus';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -62,22 +63,23 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
     startDate: localDay(),
   }));
 
-  const loginWithInvitation = async () => {
+  const loginWithInvitation = useSingleFlight(async () => {
     if (await store.run(invitation.prepareLogin)) await store.login();
-  };
+  });
+  const login = useSingleFlight(store.login);
+  const rerun = useSingleFlight(() => store.run(store.reload));
 
   const screen = screenOf(root);
   const covered = isCovered(root);
   // hidden is not enough on the web: the keyboard must not reach the controls beneath either
   const beneath = useRef<View>(null);
   useLayoutEffect(() => setInert(beneath.current, covered), [covered]);
-  const rerun = () => void store.run(store.reload);
 
   const invitationSlot = joinMode ? (
     <InvitationCard
       invitation={invitation}
-      busy={busy}
-      onLogin={loginWithInvitation}
+      busy={busy || loginWithInvitation.busy}
+      onLogin={loginWithInvitation.run}
       onLater={() => {
         invitation.dismiss();
         setJoinMode(false);
@@ -97,7 +99,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
       {data.user ? <MainHeader onCompose={data.space ? root.launchCompose : undefined} /> : null}
       {screen === 'welcome' ? (
         <ErrorBoundary name="welcome">
-          <WelcomeScreen busy={busy} onLogin={store.login} invitation={invitationSlot} />
+          <WelcomeScreen busy={busy || login.busy} onLogin={login.run} invitation={invitationSlot} />
         </ErrorBoundary>
       ) : null}
       {screen === 'space' ? (
@@ -112,7 +114,7 @@ export function SessionGate({ root, join }: { root: RootScreen; join: Join }) {
         </ErrorBoundary>
       ) : null}
       {screen === 'main' ? <MainShell root={root} summaryTarget={summaryTarget} /> : null}
-      <Banner text={banner.text} busy={busy} onRetry={rerun} onClose={store.closeBanner} />
+      <Banner text={banner.text} busy={busy || rerun.busy} onRetry={rerun.run} onClose={store.closeBanner} />
       {screen === 'main' ? <MainFrame root={root} summaryTarget={summaryTarget} /> : null}
     </View>
   );

@@ -67,6 +67,20 @@ describe('the creation form', () => {
     expect(screen.getByText('从今天，开始我们的故事')).toBeOnTheScreen();
   });
 
+  it('two quick taps create one space', async () => {
+    server.on('POST', '/api/journal', { json: {}, delay: 100 });
+    await showForm();
+    press('创建自己的空间');
+    const create = screen.getByRole('button', { name: '创建空间' });
+    // both in one frame, before the first press's busy state is drawn
+    act(() => {
+      fireEvent.press(create);
+      fireEvent.press(create);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(posted().filter((json) => (json as { action: string }).action === 'create')).toHaveLength(1);
+  });
+
   it('takes no 17th nickname character', async () => {
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await showForm();
@@ -107,5 +121,37 @@ describe('the join form', () => {
       expect(screen.getByText('请输入邀请口令，也可以粘贴整段邀请文案。')).toBeOnTheScreen(),
     );
     expect(posted().filter((json) => (json as { action: string }).action === 'join')).toEqual([]);
+  });
+
+  it.each([
+    ['its answer is lost', [{ networkError: 'Network request failed' }]],
+    [
+      'the answer and the check after it are lost, and the form’s retry is refused as already joined',
+      [
+        { networkError: 'Network request failed' },
+        { status: 409, json: { error: '你已经在一个空间里了。' } },
+      ],
+    ],
+  ])('a join the server took moves on to the main screen when %s', async (_case, answers) => {
+    await showForm();
+    await act(async () => press('从剪贴板粘贴邀请'));
+    const joinAnswers = [...answers];
+    server.on('POST', '/api/journal', (request) =>
+      (request.json as { action: string }).action === 'join' ? joinAnswers.shift()! : { json: {} },
+    );
+    // the server has the user in the space from the first join on; with two answers, the first check is lost
+    server.on(
+      'GET',
+      '/api/journal',
+      answers.length > 1 ? { networkError: 'Network request failed' } : { json: coupleSnapshot() },
+    );
+    press('加入空间');
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    if (answers.length > 1) {
+      expect(screen.getByText('连接中断，操作结果尚未确认，请重新连接后查看。')).toBeOnTheScreen();
+      server.on('GET', '/api/journal', { json: coupleSnapshot() });
+      press('加入空间');
+    }
+    expect(await screen.findByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
   });
 });

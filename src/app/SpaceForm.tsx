@@ -5,6 +5,7 @@ import { Field } from '../ui/Field';
 import { headingLevel } from '../ui/a11y';
 import { s } from '../ui/theme';
 import { InvitationFields } from './InvitationFields';
+import { useSingleFlight } from '../core/useScope';
 import { useJournal, useJournalStore } from './JournalScope';
 import { createSpace } from './spaceClient';
 import type { Invitation } from './useInvitation';
@@ -23,12 +24,15 @@ export type SpaceFormProps = {
 export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }: SpaceFormProps) {
   const { run, reload } = useJournalStore();
   const { busy } = useJournal();
-  const create = () =>
-    void run(async () => {
-      await createSpace({ name: fields.name, nickname: fields.nickname, startDate: fields.startDate });
+  const create = useSingleFlight(() =>
+    run(async (scope) => {
+      const { name, nickname, startDate } = fields;
+      await scope.guard(createSpace({ name, nickname, startDate }, scope.signal));
       await reload();
-    });
-  const join = () => void run(() => invitation.join(fields.nickname));
+    }),
+  );
+  const join = useSingleFlight(() => run(() => invitation.join(fields.nickname)));
+  const submit = joinMode ? join : create;
   const switchForm = () => {
     // Leaving the join form forgets the invitation, so it cannot join by itself later.
     if (joinMode) invitation.dismiss();
@@ -66,8 +70,8 @@ export function SpaceForm({ fields, onChange, joinMode, onJoinMode, invitation }
       )}
       <Button
         title={joinMode ? '加入空间' : '创建空间'}
-        busy={busy || invitation.joining}
-        onPress={joinMode ? join : create}
+        busy={busy || invitation.joining || submit.busy}
+        onPress={submit.run}
       />
       <Button
         title={joinMode ? '创建自己的空间' : '我有 TA 的邀请'}

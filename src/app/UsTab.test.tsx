@@ -77,6 +77,25 @@ describe('the space card', () => {
     );
   });
 
+  it('two quick taps ask for one invitation', async () => {
+    server.on('GET', '/api/journal', { json: alone() });
+    server.on('POST', '/api/journal', (request) =>
+      (request.json as { action: string }).action === 'invite'
+        ? { json: { token: TOKEN }, delay: 100 }
+        : { json: {} },
+    );
+    await showUsTab();
+    const invite = screen.getByRole('button', { name: '邀请 TA 一起记录' });
+    // both in one frame, before the first press's busy state is drawn
+    act(() => {
+      fireEvent.press(invite);
+      fireEvent.press(invite);
+    });
+    await act(() => jest.advanceTimersByTimeAsync(200));
+    expect(journalCalls(server.requests).filter((call) => call === 'POST invite')).toHaveLength(1);
+    expect(shareText).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed invitation shows its message in the banner and shares nothing', async () => {
     server.on('GET', '/api/journal', { json: alone() });
     server.on('POST', '/api/journal', (request) =>
@@ -89,6 +108,32 @@ describe('the space card', () => {
     fireEvent.press(screen.getByRole('button', { name: '邀请 TA 一起记录' }));
     expect(await screen.findByText('邀请暂时不可用')).toBeOnTheScreen();
     expect(shareText).not.toHaveBeenCalled();
+  });
+});
+
+describe('an invitation answered after the session ended', () => {
+  it('is never offered on the share sheet of the account signed in since', async () => {
+    const invites = (delay: number) => (request: { json: unknown }) =>
+      (request.json as { action: string }).action === 'invite'
+        ? { json: { token: TOKEN }, delay }
+        : { json: {} };
+    server.on('GET', '/api/journal', { json: alone() });
+    server.on('POST', '/api/journal', invites(5_000));
+    await showUsTab();
+    fireEvent.press(screen.getByRole('button', { name: '邀请 TA 一起记录' }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    // a 401 to the visit ends the session; the next account signs in
+    server.on('POST', '/api/journal', { status: 401, json: { error: '请重新登录' } });
+    act(() => setAppState('active'));
+    server.on('POST', '/api/auth/mobile/google', { json: { token: 'token-2' } });
+    server.on('POST', '/api/journal', invites(0));
+    fireEvent.press(await screen.findByRole('button', { name: '使用 Google 登录' }));
+    expect(await screen.findByRole('tab', { name: '时光轴' })).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(5_000));
+    expect(shareText).not.toHaveBeenCalled();
+    expect(screen.queryByText(/请重新登录/)).toBeNull();
   });
 });
 

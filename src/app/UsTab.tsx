@@ -20,6 +20,7 @@ import { openPrivacyPage, PRIVACY_UNAVAILABLE } from './privacyPage';
 import { AccountDeletion, closedDeletionPage, type DeletionPage } from './AccountDeletion';
 import { invitePartner } from './inviteShare';
 import { useJournal, useJournalStore } from './JournalScope';
+import { useSingleFlight } from '../core/useScope';
 
 export type UsTabProps = {
   onEditProfile: () => void;
@@ -85,19 +86,23 @@ export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
   const members = data.space?.members ?? [];
 
   // An answer that arrives after the session ended leaves whoever signed in since alone.
-  const leave = () =>
-    void run(async () => {
+  const leave = useSingleFlight(() =>
+    run(async () => {
       if (await signOut()) onSignedOut();
-    });
+    }),
+  );
 
-  const remove = () =>
-    void run(async () => {
+  const remove = useSingleFlight(() =>
+    run(async () => {
       const token = currentToken();
       await deleteAccount();
       if (!(await clearSessionOf(token))) return;
       onSignedOut();
       onDeletion(closedDeletionPage);
-    });
+    }),
+  );
+
+  const invite = useSingleFlight(() => run((scope) => invitePartner(scope)));
 
   const inspiration = useInspiration();
 
@@ -119,8 +124,8 @@ export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
           <Button
             title="邀请 TA 一起记录"
             icon="person-add-outline"
-            busy={busy}
-            onPress={() => void run(invitePartner)}
+            busy={busy || invite.busy}
+            onPress={invite.run}
           />
         ) : null}
       </Card>
@@ -133,8 +138,13 @@ export function UsTab({ onEditProfile, deletion, onDeletion }: UsTabProps) {
         {supportEmail ? <Button title="联系支持／举报问题" soft onPress={contactSupport} /> : null}
         <Text style={s.muted}>{versionLine()}</Text>
       </Card>
-      <Button title="退出登录" soft disabled={busy} onPress={leave} />
-      <AccountDeletion page={deletion} onChange={onDeletion} busy={busy} onDelete={remove} />
+      <Button title="退出登录" soft disabled={busy || leave.busy} onPress={leave.run} />
+      <AccountDeletion
+        page={deletion}
+        onChange={onDeletion}
+        busy={busy || remove.busy}
+        onDelete={remove.run}
+      />
     </View>
   );
 }

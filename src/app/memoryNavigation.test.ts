@@ -28,7 +28,7 @@ const missing = '这条回忆已被删除，或已不在你的空间中。';
 const setup = (viewer: { id: string | null } = { id: 'u1' }) => {
   const pending = new Map<string, Deferred<JournalSnapshot>[]>();
   const shown: (MemoryState | null)[] = [];
-  const load = jest.fn((postId: string) => {
+  const load = jest.fn((postId: string, _signal?: AbortSignal) => {
     const answer = deferred<JournalSnapshot>();
     pending.set(postId, [...(pending.get(postId) ?? []), answer]);
     return answer.promise;
@@ -228,5 +228,18 @@ describe('refreshing the open memory', () => {
     navigation.close();
     void navigation.open({ postId: 'p1' });
     expect(last()).toMatchObject({ data: null, loading: true });
+  });
+});
+
+describe('cancelling on the wire', () => {
+  it('a close or a later opening aborts the load still on its way', () => {
+    const { navigation, load } = setup();
+    void navigation.open({ postId: 'p1' });
+    void navigation.open({ postId: 'p2' });
+    const signalOf = (call: number) => load.mock.calls[call][1]!;
+    expect(signalOf(0).aborted).toBe(true);
+    expect(signalOf(1).aborted).toBe(false);
+    navigation.close();
+    expect(signalOf(1).aborted).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { failureText } from '../core/failure';
 import type { JournalSnapshot, MemoryTarget } from '../core/records';
+import { createScopeSlot } from '../core/scope';
 
 export type { MemoryTarget };
 
@@ -13,7 +14,8 @@ export type MemoryState = {
 export type MemoryNavigationInputs = {
   /** the viewer's id at this moment, or none */
   scope: () => string | null | undefined;
-  load: (postId: string) => Promise<JournalSnapshot>;
+  /** `signal` aborts when the opening is overtaken or closed */
+  load: (postId: string, signal?: AbortSignal) => Promise<JournalSnapshot>;
   markRead: (id: string) => Promise<unknown>;
   show: (state: MemoryState | null) => void;
 };
@@ -32,6 +34,8 @@ const holdsPost = (answer: JournalSnapshot | null | undefined, viewer: string, p
 export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNavigationInputs): MemoryNavigation => {
   let generation = 0;
   let shown: MemoryState | null = null;
+  // One opening's load at a time: the next opening or a close cancels it on the wire.
+  const openings = createScopeSlot();
 
   const display = (state: MemoryState | null) => {
     shown = state;
@@ -45,6 +49,7 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
     if (shown?.loading && shown.target.postId === target.postId) return;
 
     const mine = ++generation;
+    const { signal } = openings.renew();
     // Stale once another opening or a close came after it, or once the viewer changed.
     const current = () => generation === mine && scope() === viewer;
     const data = keep ? (shown?.data ?? null) : null;
@@ -52,7 +57,7 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
 
     let answer: JournalSnapshot;
     try {
-      answer = await load(target.postId);
+      answer = await load(target.postId, signal);
       if (!current()) return;
       if (!holdsPost(answer, viewer, target.postId)) throw new Error(memoryMissingMessage);
     } catch (error) {
@@ -75,6 +80,7 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
     refresh: () => (shown ? open(shown.target, true) : Promise.resolve()),
     close: () => {
       generation += 1;
+      openings.close();
       display(null);
     },
   };

@@ -5,17 +5,21 @@ import { parseAnswer } from '../core/schema';
 
 export type NewSpace = { name: string; nickname: string; startDate: string };
 
-export const createSpace = async ({ name, nickname, startDate }: NewSpace): Promise<void> => {
-  await journal({ action: 'create', name, nickname, startDate });
+export const createSpace = async (
+  { name, nickname, startDate }: NewSpace,
+  signal?: AbortSignal,
+): Promise<void> => {
+  await journal({ action: 'create', name, nickname, startDate }, signal);
 };
 
-export const joinSpace = async (token: string, nickname: string): Promise<void> => {
-  await journal({ action: 'join', token, nickname });
+export const joinSpace = async (token: string, nickname: string, signal?: AbortSignal): Promise<void> => {
+  await journal({ action: 'join', token, nickname }, signal);
 };
 
 /** a new invitation's token; an answer without one fails with `text` */
-export const newInvitation = async (text: string): Promise<string> =>
-  parseAnswer(InvitationAnswerSchema, await journal({ action: 'invite' }), text).token;
+export const newInvitation = async (text: string, signal?: AbortSignal): Promise<string> =>
+  parseAnswer(InvitationAnswerSchema, await journal({ action: 'invite' }, signal), text).token;
 
 /** the snapshot holding only the memory `postId` */
-export const memorySnapshot = (postId: string): Promise<JournalSnapshot> => snapshot({ postId });
+export const memorySnapshot = (postId: string, signal?: AbortSignal): Promise<JournalSnapshot> =>
+  snapshot({ postId }, signal);

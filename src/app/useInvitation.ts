@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { cutText } from '../core/cutText';
-import { failureText } from '../core/failure';
+import { failureText, isApiError } from '../core/failure';
 import type { JournalSnapshot } from '../core/records';
 import { appIsActive, onAppFocus, onAppPhase } from '../platform/appFocus';
 import { clipboardHasText, readClipboardText } from '../platform/clipboard';
@@ -39,8 +39,19 @@ const savePending = (token: string): Promise<void> =>
 
 const forgetPending = (): Promise<void> => deleteSecure(PENDING_INVITATION_KEY);
 
+// A join whose answer was lost may have gone through, and a retry of one that did is refused as a conflict
+// (already in a space): either way the snapshot tells.
+const mayHaveJoined = (failure: unknown): boolean =>
+  isApiError(failure, 'uncertain') ||
+  isApiError(failure, 'connection') ||
+  (isApiError(failure) && failure.status === 409);
+
 /** Finds, keeps and joins the partner's invitation; the root holds it for as long as the app runs. */
-export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: () => Promise<void>): Invitation => {
+export const useInvitation = (
+  data: JournalSnapshot,
+  ready: boolean,
+  onJoined: () => Promise<void>,
+): Invitation => {
   const [input, setInput] = useState('');
   const [armed, setArmed] = useState(false);
   const [joining, setJoining] = useState(false);
@@ -200,6 +211,8 @@ export const useInvitation = (data: JournalSnapshot, ready: boolean, onJoined: (
       setArmed(false);
       setMessage('');
       setError(failureText(failure));
+      // The root moves on once the snapshot holds the space; a reload that fails leaves the text as it is.
+      if (mayHaveJoined(failure)) await latest.current.onJoined().catch(ignore);
     } finally {
       busy.current = false;
       setJoining(false);

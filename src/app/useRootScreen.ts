@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useCheckins } from '../book/useCheckins';
 import type { JournalStore } from '../core/journalStore';
 import type { ProfileUpdate } from '../core/records';
+import { useScope } from '../core/useScope';
 import { onSessionCleared } from '../core/session';
 import { withChatRoom, withoutChatRoom } from '../nav/chatRoute';
 import type { InboxItem } from '../messages/records';
@@ -65,6 +66,9 @@ export function useRootScreen() {
   const spaceId = data.space?.id ?? null;
   const scope = viewer && spaceId ? `${spaceId}:${viewer}` : null;
 
+  // What the root starts for one viewer and space ends with them.
+  const owner = useScope([viewer, spaceId]);
+
   const [memory] = useState(() => memoryRoute(store, navigator));
   useEffect(() => memory.follow(), [memory]);
   const openMemory = memory.open;
@@ -104,14 +108,14 @@ export function useRootScreen() {
   };
 
   const openInboxItem = async (item: InboxItem) => {
-    await openMemory({ id: item.id, postId: item.postId });
+    await owner.guard(openMemory({ id: item.id, postId: item.postId }));
     await messages.refresh();
   };
 
   const recordExperience = () => navigator.push({ name: 'composer', experience: true });
 
   const publishedFromComposer = async () => {
-    await store.reload();
+    await owner.guard(store.reload());
     void checkins.refresh();
   };
 

@@ -10,7 +10,10 @@ const failure = (error: unknown): ApiError =>
     ? new ApiError('status', '', error.status)
     : new ApiError('connection', connectionMessage);
 
-const fetching = async (address: string, into: (uri: string, headers: Record<string, string>) => Promise<string>) => {
+const fetching = async (
+  address: string,
+  into: (uri: string, headers: Record<string, string>) => Promise<string>,
+) => {
   const source = mediaSource(address);
   try {
     return await into(source.uri, source.headers ?? {});
@@ -19,10 +22,23 @@ const fetching = async (address: string, into: (uri: string, headers: Record<str
   }
 };
 
-/** Downloads the medium at `address` (a path on the server) into a new temporary file; answers its address. */
-export const downloadMedia = (address: string, timeoutMs: number): Promise<string> =>
-  fetching(address, (uri, headers) => downloadToCache(uri, headers, timeoutMs));
+/** Downloads the medium at `address` (a path on the server) into a new temporary file; answers its address.
+    `signal` (a scope's) cancels it. */
+export const downloadMedia = (address: string, timeoutMs: number, signal?: AbortSignal): Promise<string> =>
+  fetching(address, (uri, headers) =>
+    // the platform's own call when there is no owner to follow
+    signal ? downloadToCache(uri, headers, timeoutMs, signal) : downloadToCache(uri, headers, timeoutMs),
+  );
 
 /** Downloads the medium at `address` into the local file `file`, replacing it; answers the file's address. */
-export const downloadMediaTo = (file: string, address: string, timeoutMs: number): Promise<string> =>
-  fetching(address, (uri, headers) => downloadToFile(file, uri, headers, timeoutMs));
+export const downloadMediaTo = (
+  file: string,
+  address: string,
+  timeoutMs: number,
+  signal?: AbortSignal,
+): Promise<string> =>
+  fetching(address, (uri, headers) =>
+    signal
+      ? downloadToFile(file, uri, headers, timeoutMs, signal)
+      : downloadToFile(file, uri, headers, timeoutMs),
+  );

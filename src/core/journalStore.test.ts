@@ -1,5 +1,5 @@
 import { ApiError, connectionMessage } from './failure';
-import { createJournalStore, type JournalDeps } from './journalStore';
+import { createJournalStore, type JournalDeps, type JournalStore } from './journalStore';
 import { emptySnapshot, type JournalSnapshot } from './records';
 
 const signedIn = (userId: string): JournalSnapshot => ({
@@ -99,4 +99,35 @@ describe('the journal store', () => {
     await store.reload();
     expect(store.getSnapshot().banner.text).toBe(after);
   });
+
+  it.each([
+    ['a pull to refresh (run of reload)', 'load', (store: JournalStore) => store.run(store.reload)],
+    ['a sign-in (login)', 'signIn', (store: JournalStore) => store.login()],
+  ] as const)(
+    '%s that fails after its session ended leaves the next session’s banner and busy alone',
+    async (_case, step, start) => {
+      let fail: (error: Error) => void = () => undefined;
+      let signal: AbortSignal | undefined;
+      const pending = (given?: AbortSignal) =>
+        new Promise<never>((_, reject) => {
+          signal = given;
+          fail = reject;
+        });
+      const { store, endSession, setToken } = setUp({ [step]: pending });
+      const stop = store.start();
+      await new Promise((resolve) => setImmediate(resolve));
+      const ran = start(store);
+      expect(store.getSnapshot().busy).toBe(true);
+
+      endSession();
+      if (step === 'load') expect(signal?.aborted).toBe(true);
+      // what waits on it (a press's busy) lets go at once
+      await expect(ran).resolves.toBeUndefined();
+      setToken('b');
+      fail(new ApiError('signedOut', '请重新登录', 401));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(store.getSnapshot()).toMatchObject({ busy: false, banner: { text: '' } });
+      stop();
+    },
+  );
 });

@@ -195,6 +195,24 @@ describe('upload outside a chat', () => {
   });
 });
 
+describe('an upload whose owner went', () => {
+  it('is cancelled on the wire, and sends nothing once its signal has aborted', async () => {
+    const { upload } = load();
+    server.on('POST', '/api/upload', { hang: true });
+    const owner = new AbortController();
+    const sending = upload(photo(), undefined, undefined, owner.signal);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.sent('/api/upload')).toHaveLength(1);
+    owner.abort();
+    await expect(sending).rejects.toMatchObject({ kind: 'connection' });
+
+    await expect(upload(photo('b.jpg'), undefined, undefined, owner.signal)).rejects.toMatchObject({
+      kind: 'connection',
+    });
+    expect(server.sent('/api/upload')).toHaveLength(1);
+  });
+});
+
 describe('upload in a chat', () => {
   it('sends the file unchanged, again even when it holds a medium, with the chat headers', async () => {
     const { upload, session, sizes, prepare } = load();

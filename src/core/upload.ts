@@ -62,10 +62,12 @@ const seed = (key: string, uri: string): Promise<void> =>
     .then(() => seedImageCache(key, uri))
     .catch(() => undefined);
 
+/** `signal` (a scope's) cancels the upload on the wire; once it has aborted nothing is sent */
 export const upload = async (
   file: UploadFile,
   progress: (text: string) => void = () => undefined,
   chat?: { conversation: string; clientId: string },
+  signal?: AbortSignal,
 ): Promise<MediaItem> => {
   if (!chat && file.media) return file.media;
   const sent = chat
@@ -95,7 +97,7 @@ export const upload = async (
 
   const path = chat ? apiPath`/api/chat/upload` : apiPath`/api/upload`;
   const answer = await send(() =>
-    sendFile(apiUrl + path, { uri: sent.uri, headers, timeoutMs: UPLOAD_TIMEOUT_MS }),
+    sendFile(apiUrl + path, { uri: sent.uri, headers, timeoutMs: UPLOAD_TIMEOUT_MS, signal }),
   );
   const notJson = '上传服务暂不可访问。';
   const media = parseAnswer(
@@ -117,7 +119,11 @@ export const upload = async (
   return media;
 };
 
-export const saveProfile = async (nickname: string, avatarUri?: string): Promise<ProfileUpdate> => {
+export const saveProfile = async (
+  nickname: string,
+  avatarUri?: string,
+  signal?: AbortSignal,
+): Promise<ProfileUpdate> => {
   const token = currentToken();
   const answer = await send(() =>
     sendForm(apiUrl + apiPath`/api/profile`, {
@@ -125,6 +131,7 @@ export const saveProfile = async (nickname: string, avatarUri?: string): Promise
       file: avatarUri ? { field: 'avatar', uri: avatarUri } : undefined,
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       timeoutMs: PROFILE_TIMEOUT_MS,
+      signal,
     }),
   );
   const notJson = '服务暂不可访问，请稍后重试。';

@@ -192,6 +192,21 @@ describe('Recorder recording', () => {
 });
 
 describe('Recorder permission', () => {
+  it('never starts recording when the recorder went while the microphone was being asked for', async () => {
+    let grant: (answer: { granted: boolean }) => void = () => undefined;
+    jest
+      .mocked(requestRecordingPermissionsAsync)
+      .mockImplementationOnce(() => new Promise((resolve) => (grant = resolve as typeof grant)));
+    const view = render(<Recorder onDone={jest.fn()} />);
+    fireEvent.press(button('录一段语音'));
+    await flush();
+    view.unmount();
+    grant({ granted: true });
+    await flush();
+    expect(recorder().calls).toEqual([]);
+    expect(setAudioModeAsync).not.toHaveBeenCalledWith(expect.objectContaining({ allowsRecording: true }));
+  });
+
   it('explains a refused microphone naming the brand, and "打开设置" opens the app’s settings page', async () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     refuseMicrophone();

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { brandName } from '../core/channel';
 import type { UploadFile } from '../core/records';
+import { useScope } from '../core/useScope';
 import {
   requestMicrophonePermission,
   setAudioMode,
@@ -46,6 +47,8 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
   // even when the size limit, the move to the background and a tap all ask to finish it.
   const undelivered = useRef(false);
   const recordingRef = useRef(recording);
+  // A start still asking for the microphone when the recorder goes never starts recording.
+  const scope = useScope();
 
   useEffect(() => {
     stateRef.current = state;
@@ -90,7 +93,7 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
         await finish();
         return;
       }
-      const granted = await requestMicrophonePermission();
+      const granted = await scope.guard(requestMicrophonePermission());
       if (!granted) {
         Alert.alert(
           '需要麦克风权限',
@@ -108,8 +111,8 @@ export function Recorder({ onDone, disabled = false, onRecordingChange }: Record
         return;
       }
       claimPlayback();
-      await setAudioMode({ allowsRecording: true, playsInSilentMode: true, shouldPlayInBackground: false });
-      await recorder.prepareToRecordAsync();
+      await scope.guard(setAudioMode({ allowsRecording: true, playsInSilentMode: true, shouldPlayInBackground: false }));
+      await scope.guard(recorder.prepareToRecordAsync());
       recorder.record();
       undelivered.current = true;
       pin(true);

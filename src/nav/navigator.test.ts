@@ -1,5 +1,5 @@
 import { createNavigator, currentPage, hasRoute, startState, topRoute, type NavState } from './navigator';
-import type { Route } from '../app/routes';
+import { routeRules, type Route } from '../app/routes';
 import type { TabPage } from './routes';
 
 const story = {
@@ -126,5 +126,57 @@ describe('opening and closing', () => {
     navigator.chatMemory({ id: 'p1', nonce: 1 });
     navigator.reset();
     expect(navigator.getSnapshot()).toEqual(startState);
+  });
+});
+
+describe('the routes the root holds', () => {
+  const create = (mode: string): Route =>
+    ({ name: 'creation', screen: { kind: 'create', post: { id: 'p1' }, mode }, owner: 'u1' }) as Route;
+
+  it.each<[string, Route, Route, number]>([
+    ['the composer', composer, { name: 'composer', experience: true }, 1],
+    ['the profile editor', profile, { name: 'profile' }, 1],
+    ['the deletion page', deletion, { name: 'deletion' }, 1],
+    ['the book', book, { name: 'book' }, 1],
+    ['a creation composer for the same memory and mode', create('IMAGE_EDIT'), create('IMAGE_EDIT'), 1],
+    ['creation composers of two modes', create('IMAGE_EDIT'), create('STICKER'), 2],
+    ['the memory album', album, { ...album } as Route, 1],
+    ['the memory overlay, replaced as it loads', overlay, overlay, 2],
+  ])('%s: a second open while one is held', (_case, first, second, held) => {
+    const navigator = createNavigator<Route>(state(['us'], []), routeRules);
+    navigator.push(first);
+    const heard = jest.fn();
+    navigator.subscribe(heard);
+    navigator.push(second);
+    navigator.restack((stack) => [...stack, second]);
+    expect(navigator.getSnapshot().stack.filter((route) => route.name === first.name)).toHaveLength(
+      held === 1 ? 1 : 3,
+    );
+    expect(heard).toHaveBeenCalledTimes(held === 1 ? 0 : 2);
+    expect(navigator.getSnapshot().stack[0]).toBe(first);
+  });
+
+  it('a route that exists once opens again after it closed, and may replace itself', () => {
+    const navigator = createNavigator<Route>(state(['feed'], []), routeRules);
+    navigator.push(composer);
+    navigator.pop();
+    navigator.push(composer);
+    const other: Route = { name: 'composer', experience: true };
+    navigator.replace(other);
+    expect(navigator.getSnapshot().stack).toEqual([other]);
+  });
+
+  it.each<[string, (navigator: ReturnType<typeof createNavigator<Route>>) => void]>([
+    ['another tab opens', (navigator) => navigator.page({ type: 'open', page: 'messages' })],
+    ['the page history steps back', (navigator) => navigator.page({ type: 'back' })],
+  ])('the deletion page leaves the stack with its tab when %s', (_case, leave) => {
+    const navigator = createNavigator<Route>(state(['feed', 'us'], []), routeRules);
+    navigator.push(book);
+    navigator.push(deletion);
+    leave(navigator);
+    expect(navigator.getSnapshot().stack).toEqual([book]);
+    // back on the tab, the page is closed
+    navigator.page({ type: 'open', page: 'us' });
+    expect(hasRoute(navigator.getSnapshot(), 'deletion')).toBe(false);
   });
 });

@@ -58,19 +58,68 @@ export type Navigator<Route extends BaseRoute = BaseRoute> = {
   back: () => boolean;
 };
 
+/** What the navigator knows of the routes it holds. */
+export type RouteRules<Route extends BaseRoute> = {
+  /** a key for a route that exists once (a composer, an editor): a second open while one is held changes
+      nothing; null for a route that may be opened again over itself */
+  once?: (route: Route) => string | null;
+  /** the tab page a route belongs to: it leaves the stack when that page is left, so nothing undrawn takes
+      the back key; null for a route over the whole main screen */
+  pageOf?: (route: Route) => TabPage | null;
+};
+
+// Drops the routes a change adds while a route with the same once-key is already held (or added just before).
+const withoutSecondOpens = <Route extends BaseRoute>(
+  before: readonly Route[],
+  after: readonly Route[],
+  once: (route: Route) => string | null,
+): readonly Route[] => {
+  const held = new Set(before);
+  const keys = new Set(
+    after
+      .filter((route) => held.has(route))
+      .map(once)
+      .filter((key) => key !== null),
+  );
+  const kept = after.filter((route) => {
+    if (held.has(route)) return true;
+    const key = once(route);
+    if (key === null) return true;
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  });
+  return kept.length === after.length ? after : kept;
+};
+
 export function createNavigator<Route extends BaseRoute>(
   first: NavState<Route> = startState,
+  rules: RouteRules<Route> = {},
 ): Navigator<Route> {
   let state = first;
   const listeners = new Set<() => void>();
+  const { once, pageOf } = rules;
 
-  const set = (next: NavState<Route>) => {
+  // A route of a tab page goes with its page.
+  const onItsPage = (next: NavState<Route>): NavState<Route> => {
+    if (!pageOf) return next;
+    const page = currentPage(next);
+    const stack = next.stack.filter((route) => {
+      const home = pageOf(route);
+      return home === null || home === page;
+    });
+    return stack.length === next.stack.length ? next : { ...next, stack };
+  };
+
+  const set = (wanted: NavState<Route>) => {
+    const next = onItsPage(wanted);
     if (next === state) return;
     state = next;
     listeners.forEach((listener) => listener());
   };
   const restack = (change: (stack: readonly Route[]) => readonly Route[]) => {
-    const stack = change(state.stack);
+    const changed = change(state.stack);
+    const stack = once ? withoutSecondOpens(state.stack, changed, once) : changed;
     const same = stack.length === state.stack.length && stack.every((route, i) => route === state.stack[i]);
     if (!same) set({ ...state, stack });
   };

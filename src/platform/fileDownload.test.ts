@@ -32,6 +32,27 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('downloadToCache', () => {
+  it('is cancelled by its owner’s signal, leaving no part behind, and starts nothing after it', async () => {
+    let started = 0;
+    mockDownload = (target, signal) => {
+      started += 1;
+      mockDisk.add(target.uri);
+      return new Promise<void>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    };
+    const owner = new AbortController();
+    const downloading = downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000, owner.signal);
+    await Promise.resolve();
+    owner.abort();
+    await expect(downloading).rejects.toMatchObject({ kind: 'network' });
+    expect(mockDisk.size).toBe(0);
+    await expect(
+      downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000, owner.signal),
+    ).rejects.toMatchObject({ kind: 'network' });
+    expect(started).toBe(1);
+  });
+
   it('answers the downloaded file', async () => {
     mockDownload = async (target) => void mockDisk.add(target.uri);
     const uri = await downloadToCache('https://api.pellora.test/api/media/m1', {}, 20_000);

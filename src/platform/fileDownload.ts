@@ -10,26 +10,38 @@ const refusedStatus = (error: unknown): number => {
   return found ? Number(found[1] ?? found[2]) : 0;
 };
 
-const download = (url: string, target: File, headers: Record<string, string>, timeoutMs: number) =>
-  transferWithin(timeoutMs, async (signal) => {
-    try {
-      return await File.downloadFileAsync(url, target, { headers, idempotent: true, signal });
-    } catch (error) {
-      const status = refusedStatus(error);
-      throw status ? new TransferError('status', status, error) : error;
-    }
-  });
+const download = (
+  url: string,
+  target: File,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  owner?: AbortSignal,
+) =>
+  transferWithin(
+    timeoutMs,
+    async (signal) => {
+      try {
+        return await File.downloadFileAsync(url, target, { headers, idempotent: true, signal });
+      } catch (error) {
+        const status = refusedStatus(error);
+        throw status ? new TransferError('status', status, error) : error;
+      }
+    },
+    owner,
+  );
 
-/** Downloads `url` with `headers` into a new temporary file and answers its address; fails with a TransferError. */
+/** Downloads `url` with `headers` into a new temporary file and answers its address; fails with a TransferError.
+    `signal` (the owner's) cancels it. */
 export const downloadToCache = async (
   url: string,
   headers: Record<string, string>,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<string> => {
   drawn += 1;
   const target = new File(Paths.cache, `download-${Date.now()}-${drawn}`);
   try {
-    return (await download(url, target, headers, timeoutMs)).uri;
+    return (await download(url, target, headers, timeoutMs, signal)).uri;
   } catch (error) {
     // a download cut off midway leaves what it wrote so far
     try {
@@ -50,7 +62,8 @@ export const downloadToFile = async (
   url: string,
   headers: Record<string, string>,
   timeoutMs: number,
+  signal?: AbortSignal,
 ): Promise<string> => {
-  await download(url, new File(uri), headers, timeoutMs);
+  await download(url, new File(uri), headers, timeoutMs, signal);
   return uri;
 };

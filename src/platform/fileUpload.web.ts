@@ -15,24 +15,31 @@ const withoutLength = (headers: Record<string, string>): Record<string, string> 
 
 export const sendFile = (
   url: string,
-  { uri, headers, timeoutMs }: SendFileOptions,
+  { uri, headers, timeoutMs, signal: owner }: SendFileOptions,
 ): Promise<UploadResponse> =>
-  transferWithin(timeoutMs, async (signal) =>
-    globalThis.fetch(url, {
-      method: 'POST',
-      headers: withoutLength(headers),
-      body: await readBlob(uri, signal),
-      signal,
-    }),
+  transferWithin(
+    timeoutMs,
+    async (signal) =>
+      globalThis.fetch(url, {
+        method: 'POST',
+        headers: withoutLength(headers),
+        body: await readBlob(uri, signal),
+        signal,
+      }),
+    owner,
   );
 
 export const sendForm = (
   url: string,
-  { fields, file, headers, timeoutMs }: SendFormOptions,
+  { fields, file, headers, timeoutMs, signal: owner }: SendFormOptions,
 ): Promise<UploadResponse> =>
-  transferWithin(timeoutMs, async (signal) => {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    if (file) form.append(file.field, await readBlob(file.uri, signal), fileName(file.uri));
-    return globalThis.fetch(url, { method: 'POST', headers, body: form, signal });
-  });
+  transferWithin(
+    timeoutMs,
+    async (signal) => {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      if (file) form.append(file.field, await readBlob(file.uri, signal), fileName(file.uri));
+      return globalThis.fetch(url, { method: 'POST', headers, body: form, signal });
+    },
+    owner,
+  );

@@ -8,8 +8,16 @@ import {
 
 export type PickKind = 'images' | 'videos';
 
-/** One chosen file; `name` and `mime` are null when the platform gave none. */
-export type PickedFile = { uri: string; name: string | null; mime: string | null };
+/** One chosen file; `name` and `mime` are null when the platform gave none. `width`, `height` and `size` are
+    what the platform read of it (0 for a picture it could not decode or an empty file), absent when unknown. */
+export type PickedFile = {
+  uri: string;
+  name: string | null;
+  mime: string | null;
+  width?: number;
+  height?: number;
+  size?: number;
+};
 
 /** One chosen photo or video; `name` and `mime` are null when the platform gave none. */
 export type PickedMedia = { uri: string; name: string | null; mime: string | null; video: boolean };
@@ -42,6 +50,12 @@ export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () =>
     name: asset.fileName || null,
     mime: asset.mimeType || null,
   });
+  const measured = (asset: ImagePickerAsset): PickedFile => ({
+    ...file(asset),
+    ...(typeof asset.width === 'number' ? { width: asset.width } : {}),
+    ...(typeof asset.height === 'number' ? { height: asset.height } : {}),
+    ...(typeof asset.fileSize === 'number' ? { size: asset.fileSize } : {}),
+  });
   const media = (asset: ImagePickerAsset): PickedMedia => ({ ...file(asset), video: asset.type === 'video' });
   return {
     async requestCameraPermission() {
@@ -53,7 +67,7 @@ export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () =>
         quality: 1,
         ...(maxDurationSeconds ? { videoMaxDuration: maxDurationSeconds } : {}),
       });
-      return assets(result).map(file)[0] ?? null;
+      return assets(result).map(measured)[0] ?? null;
     },
     async pickFromLibrary(kind, limit) {
       const several = kind === 'images' && limit > 1;
@@ -62,7 +76,7 @@ export const createPicker = (onPicked: (asset: ImagePickerAsset) => void = () =>
         quality: 1,
         ...(several ? { allowsMultipleSelection: true, selectionLimit: limit, orderedSelection: true } : {}),
       });
-      return assets(result).map(file);
+      return assets(result).map(measured);
     },
     async pickMedia(limit, quality) {
       const result = await launchImageLibraryAsync({

@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync, type ImagePickerResult } from 'expo-image-picker';
 
-import { pickSquarePhoto } from './imagePicker';
+import { pickFromLibrary, pickSquarePhoto } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -19,5 +19,21 @@ describe('pickSquarePhoto', () => {
   ] as const)('answers null when %s', async (_case, result) => {
     answer(result as ImagePickerResult);
     await expect(pickSquarePhoto()).resolves.toBeNull();
+  });
+});
+
+describe('pickFromLibrary', () => {
+  it('hands on what the platform read of each photo, so an unreadable one can be told apart', async () => {
+    answer({
+      canceled: false,
+      assets: [
+        { uri: 'file:///picked/a.jpg', width: 900, height: 600, fileSize: 1200, fileName: 'a.jpg', mimeType: 'image/jpeg' },
+        { uri: 'file:///picked/b.jpg', width: 0, height: 0, fileName: 'b.jpg', mimeType: 'image/jpeg' },
+      ],
+    });
+    await expect(pickFromLibrary('images', 9)).resolves.toEqual([
+      { uri: 'file:///picked/a.jpg', name: 'a.jpg', mime: 'image/jpeg', width: 900, height: 600, size: 1200 },
+      { uri: 'file:///picked/b.jpg', name: 'b.jpg', mime: 'image/jpeg', width: 0, height: 0 },
+    ]);
   });
 });

@@ -14,17 +14,22 @@ export class TransferError extends Error {
   }
 }
 
-/** runs `send` with a deadline; the deadline ends as "timeout", any other failure as "network" */
+/** runs `send` with a deadline; the deadline ends as "timeout", any other failure as "network". `owner` (the
+    signal of what started it) cancels it too; once it has aborted nothing is sent. */
 export const transferWithin = async <T>(
   timeoutMs: number,
   send: (signal: AbortSignal) => Promise<T>,
+  owner?: AbortSignal,
 ): Promise<T> => {
+  if (owner?.aborted) throw new TransferError('network', 0, owner.reason);
   const controller = new AbortController();
   let late = false;
   const timer = setTimeout(() => {
     late = true;
     controller.abort();
   }, timeoutMs);
+  const cancel = () => controller.abort();
+  owner?.addEventListener('abort', cancel);
   try {
     return await send(controller.signal);
   } catch (error) {
@@ -32,5 +37,6 @@ export const transferWithin = async <T>(
     throw new TransferError(late ? 'timeout' : 'network', 0, error);
   } finally {
     clearTimeout(timer);
+    owner?.removeEventListener('abort', cancel);
   }
 };

@@ -564,6 +564,85 @@ describe('removing an attachment', () => {
   });
 });
 
+describe('a picture that cannot be read', () => {
+  it.each([
+    ['an empty file', { size: 0 }],
+    ['one the platform could not decode', { width: 0, height: 0 }],
+  ])('is refused when picked (%s), by name, and the others are taken', async (_case, read) => {
+    open();
+    await pickPhotos(1);
+    jest.mocked(pickFromLibrary).mockResolvedValueOnce([photo(2), { ...photo(3), ...read }]);
+    await tap('照片 1/9');
+    expect(screen.getByText('「p3.jpg」无法读取，请换一张照片。')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: '移除附件' })).toHaveLength(2);
+  });
+
+  it('stops the publish saying which one, marks its tile, and publishes once it is removed', async () => {
+    const pictures = jest.mocked(openPicture).getMockImplementation()!;
+    jest.mocked(openPicture).mockImplementation(async (uri) => {
+      if (uri.includes('p2')) throw new Error('could not decode');
+      return pictures(uri);
+    });
+    open();
+    type('回忆内容', '海边');
+    await pickPhotos(1, 2);
+    await tap('私密发布');
+
+    expect(screen.getByText('「p2.jpg」无法读取，请移除这张照片后再发布。')).toBeTruthy();
+    expect(screen.getByLabelText('p2.jpg 无法读取')).toBeTruthy();
+    expect(screen.queryByLabelText('p1.jpg 无法读取')).toBeNull();
+    expect(published()).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: '移除附件' })[1]);
+    await flush();
+    await tap('私密发布');
+    expect(published()[0].mediaIds).toEqual(['m1']);
+  });
+});
+
+describe('a publish pressed while a removal is on its way', () => {
+  it.each([
+    ['the removal goes through: the memory lists only what stays', { json: { ok: true } }, [['m2']], null],
+    [
+      'the removal fails: nothing is published and the photo stays, with the removal’s text',
+      { status: 500, json: { error: '附件暂时无法移除' } },
+      [],
+      '附件暂时无法移除',
+    ],
+  ])('%s', async (_case, answer, sentIds, shown) => {
+    server.on('POST', JOURNAL, { status: 500, json: { error: '保存失败了' } });
+    open();
+    type('回忆内容', '海边');
+    await pickPhotos(1, 2);
+    await tap('私密发布');
+    expect(screen.getByText('保存失败了')).toBeTruthy();
+    server.on('POST', JOURNAL, { json: { ok: true } });
+
+    const removal = gate();
+    server.on('DELETE', UPLOAD, async () => {
+      await removal.promise;
+      return answer;
+    });
+    const [first, second] = screen.getAllByRole('button', { name: '移除附件' });
+    fireEvent.press(first);
+    await flush();
+    // the tile being removed takes no second press
+    expect(first).toBeDisabled();
+    expect(second).toBeEnabled();
+    await tap('私密发布');
+    expect(published()).toHaveLength(1);
+
+    removal.open();
+    await flush();
+    expect(published().slice(1).map((post) => post.mediaIds)).toEqual(sentIds);
+    expect(server.sent(UPLOAD, 'DELETE')).toHaveLength(1);
+    if (shown) {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getAllByRole('button', { name: '移除附件' })).toHaveLength(2);
+    }
+  });
+});
+
 describe('reference frames for the book', () => {
   const video: PickedFile = { uri: 'file:///picked/v9.mp4', name: 'v9.mp4', mime: 'video/mp4' };
 

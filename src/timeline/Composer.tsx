@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { MediaItem } from '../core/records';
+import { useScope } from '../core/useScope';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
@@ -17,7 +18,7 @@ import { emptyLock, publishRefusal, type LockDraft } from './composerChecks';
 import { LockEditor } from './LockEditor';
 import { dottedDay, pickedDay, pickerLatest, pickerStart } from './memoryDay';
 import { MemoryDayPicker } from './MemoryDayPicker';
-import { publishMemory } from './publishMemory';
+import { publishMemory, UnreadableAttachment } from './publishMemory';
 import { VoiceCard } from './VoiceCard';
 import { useComposerAttachments } from './useComposerAttachments';
 
@@ -52,10 +53,10 @@ export function Composer({
   const [publishing, setPublishing] = useState(false);
   const [progress, setProgress] = useState('');
   const [error, setError] = useState('');
-  const { attachments, add, chooseVideo, remove, addRecording } = useComposerAttachments(
-    initialDraft?.media,
-    setError,
-  );
+  const { attachments, removing, broken, markBroken, add, chooseVideo, remove, settled, addRecording } =
+    useComposerAttachments(initialDraft?.media, setError);
+  // What the publish awaits acts only while the composer is open.
+  const scope = useScope();
   const [recording, setRecording] = useState(false);
 
   const guard = useRef(false);
@@ -76,22 +77,28 @@ export function Composer({
     setPublishing(true);
     setError('');
     try {
-      const refusal = publishRefusal({ body, attachments, experienceMode, lock });
+      // A removal still on its way is waited for: the memory never lists a medium the server just deleted.
+      const list = await scope.guard(settled());
+      const refusal = publishRefusal({ body, attachments: list, experienceMode, lock });
       if (refusal) throw new Error(refusal);
-      await publishMemory({
-        id,
-        body,
-        location,
-        memoryAt,
-        attachments,
-        shareToPlaza,
-        lock,
-        checkinAutomatic,
-        onProgress: setProgress,
-      });
-      await onPublished();
+      await scope.guard(
+        publishMemory({
+          id,
+          body,
+          location,
+          memoryAt,
+          attachments: list,
+          shareToPlaza,
+          lock,
+          checkinAutomatic,
+          onProgress: (text) => scope.ifOpen(() => setProgress(text)),
+          signal: scope.signal,
+        }),
+      );
+      await scope.guard(onPublished());
       onClose();
     } catch (failure) {
+      if (failure instanceof UnreadableAttachment) markBroken(failure.file);
       setError(failureText(failure));
     } finally {
       guard.current = false;
@@ -251,6 +258,8 @@ export function Composer({
         </View>
         <AttachmentTiles
           attachments={attachments}
+          removing={removing}
+          broken={broken}
           disabled={publishing}
           onRemove={(file) => void remove(file)}
         />

@@ -7,6 +7,7 @@ import { localDay } from '../core/calendar';
 import { failureText } from '../core/failure';
 import type { JournalSnapshot, UploadFile } from '../core/records';
 import { upload } from '../core/upload';
+import { useScope } from '../core/useScope';
 import { MediaList, type ListPull } from '../media/MediaList';
 import { randomUUID } from '../platform/crypto';
 import { Button } from '../ui/Button';
@@ -72,6 +73,8 @@ export function Feed({
   const [recording, setRecording] = useState(false);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
+  // A delete, reply or unlock answered after the feed went does nothing more: no reload, sheet or alert.
+  const scope = useScope();
 
   const viewerId = data.user?.userId ?? null;
   const posts = useMemo(() => timelinePosts(data.posts, filter), [data.posts, filter]);
@@ -122,8 +125,8 @@ export function Feed({
     }
     if (!claim()) return;
     try {
-      await deletePost(post.id);
-      await onRefresh();
+      await scope.guard(deletePost(post.id));
+      await scope.guard(onRefresh());
     } catch (failure) {
       Alert.alert('暂时没能完成', failureText(failure));
     } finally {
@@ -145,12 +148,12 @@ export function Feed({
       let audioId: string | undefined;
       if (clip) {
         // the clip keeps its medium, so sending again does not upload it twice
-        const media = await upload(clip);
+        const media = await scope.guard(upload(clip, undefined, undefined, scope.signal));
         setClip({ ...clip, media });
         audioId = media.id;
       }
-      await commentOn(sheet.post.id, replyId, replyText, audioId);
-      await onRefresh();
+      await scope.guard(commentOn(sheet.post.id, replyId, replyText, audioId));
+      await scope.guard(onRefresh());
       closeSheet();
     } catch (failure) {
       setError(failureText(failure));
@@ -164,8 +167,8 @@ export function Feed({
     setError('');
     const lock = sheet.post.lock;
     try {
-      await unlockPost(sheet.post.id, lock?.kind === 'choice' ? Number(answer) : answer);
-      await onRefresh();
+      await scope.guard(unlockPost(sheet.post.id, lock?.kind === 'choice' ? Number(answer) : answer));
+      await scope.guard(onRefresh());
       closeSheet();
     } catch (failure) {
       setError(failureText(failure));

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { Icon } from '../ui/Icon';
 import { C, s, space } from '../ui/theme';
 import type { Post } from './records';
@@ -20,6 +21,7 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const guard = useRef(false);
+  const scope = useScope();
 
   // a reload that brings another value wins over the local one
   if (given !== seen) {
@@ -36,10 +38,10 @@ export function PlazaShare({ post, onRefresh }: PlazaShareProps) {
     setBusy(true);
     setError('');
     try {
-      await sharePost(post.id, !shared);
+      await scope.guard(sharePost(post.id, !shared));
       setShared(!shared);
       try {
-        await onRefresh();
+        await scope.guard(onRefresh());
       } catch {
         // the switch already shows what the server took
       }

@@ -118,6 +118,25 @@ describe('StickerEntry', () => {
     expect(onOpen).toHaveBeenCalledWith('e9', 'p1');
   });
 
+  it.each([
+    ['an answer', { json: { experienceId: 'e9' } }],
+    ['a failure', { status: 503, json: { error: '贴纸服务暂不可用' } }],
+  ])('opens and says nothing for %s that comes after the memory left the screen', async (_case, answer) => {
+    let respond: () => void = () => undefined;
+    server.on('POST', '/api/checkins', () => new Promise((resolve) => (respond = () => resolve(answer))));
+    const onOpen = jest.fn();
+    const view = render(<StickerEntry post={photoPost()} canCreate onOpen={onOpen} />, {
+      wrapper: hubWrapper(hub),
+    });
+    fireEvent.press(screen.getByRole('button'));
+    await flush();
+    view.unmount();
+    respond();
+    await flush();
+    expect(onOpen).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('shows the submission while it runs and an alert when it fails', async () => {
     let fail: () => void = () => undefined;
     server.on(

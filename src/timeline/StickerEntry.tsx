@@ -7,6 +7,7 @@ import type { BookSource } from '../book/records';
 import { sourceProgress, submittingProgress } from '../book/stickerTask';
 import { StickerProgress } from '../media/StickerProgress';
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { CreationProgress } from '../creation/CreationProgress';
 import { useInspiration } from '../creation/InspirationProvider';
 import { Icon } from '../ui/Icon';
@@ -28,6 +29,8 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
   const { open, tasks } = useInspiration();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  // An answer after the memory left the screen opens nothing.
+  const scope = useScope();
 
   const book = sourceSticker(source);
   const last = post.aiStickers?.at(-1);
@@ -51,10 +54,12 @@ export function StickerEntry({ source, post, canCreate, onOpen }: StickerEntryPr
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await bookAction({
-        action: 'makeSourceSticker',
-        postId: post.id,
-      });
+      const answer = await scope.guard(
+        bookAction({
+          action: 'makeSourceSticker',
+          postId: post.id,
+        }),
+      );
       onOpen?.(answer.experienceId, post.id);
     } catch (error) {
       Alert.alert('暂未完成', failureText(error));

@@ -20,6 +20,10 @@ export const draftAttachment = (item: MediaItem): UploadFile => ({
 export const onServerOnly = (file: UploadFile): file is UploadFile & { media: MediaItem } =>
   file.media !== undefined && file.uri === file.media.url;
 
+/** A picked photo the platform could not read: an empty file, or one it could not decode (no size). */
+export const unreadablePick = (file: PickedFile, kind: PickKind): boolean =>
+  kind === 'images' && (file.size === 0 || file.width === 0 || file.height === 0);
+
 export const pickedAttachment = (file: PickedFile, kind: PickKind): UploadFile => ({
   uri: file.uri,
   name: file.name || `回忆-${randomUUID()}${kind === 'images' ? '.jpg' : '.mp4'}`,

@@ -67,3 +67,12 @@ export const publishRefusal = ({ body, attachments, experienceMode, lock }: Publ
   }
   return null;
 };
+
+const quoted = (names: string[]): string => names.map((name) => `「${name}」`).join('、');
+
+/** Said when picked photos cannot be read: they are left out. */
+export const unreadablePickText = (names: string[]): string => `${quoted(names)}无法读取，请换一张照片。`;
+
+/** Said when an attachment cannot be read while publishing: its tile is marked for removal. */
+export const unreadableAttachmentText = (name: string, video: boolean): string =>
+  `${quoted([name])}无法读取，请移除这${video ? '段视频' : '张照片'}后再发布。`;

@@ -5,20 +5,23 @@ import {
   captureWithCamera,
   pickFromLibrary,
   requestCameraPermission,
+  type PickedFile,
   type PickKind,
 } from '../platform/imagePicker';
-import { MAX_ATTACHMENTS, pickedAttachment } from './composerAttachments';
+import { MAX_ATTACHMENTS, pickedAttachment, unreadablePick } from './composerAttachments';
 import { pickRefusal } from './composerChecks';
 
 export type PickSource = 'camera' | 'library';
 
 const CAMERA_VIDEO_SECONDS = 60;
 
-/** The new attachments of one pick (empty when cancelled); fails with the text of a refusal. */
+/** The new attachments of one pick (empty when cancelled); fails with the text of a refusal. Photos the
+    platform could not read are left out and named to `refuse`. */
 export const pickAttachments = async (
   kind: PickKind,
   source: PickSource,
   current: UploadFile[],
+  refuse: (names: string[]) => void = () => undefined,
 ): Promise<UploadFile[]> => {
   const refusal = pickRefusal(kind, current);
   if (refusal) throw new Error(refusal);
@@ -28,8 +31,15 @@ export const pickAttachments = async (
       throw new Error('录制视频需要麦克风权限；也可以从相册选择。');
     }
     const taken = await captureWithCamera(kind, kind === 'videos' ? CAMERA_VIDEO_SECONDS : undefined);
-    return taken ? [pickedAttachment(taken, kind)] : [];
+    return readable(taken ? [taken] : [], kind, refuse);
   }
   const picked = await pickFromLibrary(kind, kind === 'images' ? MAX_ATTACHMENTS - current.length : 1);
-  return picked.map((file) => pickedAttachment(file, kind));
+  return readable(picked, kind, refuse);
+};
+
+const readable = (picked: PickedFile[], kind: PickKind, refuse: (names: string[]) => void): UploadFile[] => {
+  const files = picked.map((file) => ({ file, attachment: pickedAttachment(file, kind) }));
+  const broken = files.filter(({ file }) => unreadablePick(file, kind));
+  if (broken.length > 0) refuse(broken.map(({ attachment }) => attachment.name));
+  return files.filter(({ file }) => !unreadablePick(file, kind)).map(({ attachment }) => attachment);
 };

@@ -3,8 +3,9 @@ import { apiPath } from '../core/apiPath';
 import type { UploadFile } from '../core/records';
 import { upload } from '../core/upload';
 import { prepareCheckinFrames } from '../book/evidence';
+import { ApiError } from '../core/failure';
 import { isVideo, onServerOnly } from './composerAttachments';
-import type { LockDraft } from './composerChecks';
+import { unreadableAttachmentText, type LockDraft } from './composerChecks';
 import type { JournalPublish, PublishLock } from './records';
 import { publishPost } from './timelineClient';
 
@@ -27,6 +28,8 @@ export type MemoryDraft = {
   lock: LockDraft;
   checkinAutomatic: boolean;
   onProgress: (text: string) => void;
+  /** the composer's: it cancels what is on the wire when the composer goes */
+  signal?: AbortSignal;
 };
 
 // Reference frames for the book run beside the rest; the book's own work run retries what fails here.
@@ -47,12 +50,31 @@ const startFrames = (attachments: UploadFile[]): void => {
   }
 };
 
+/** An attachment that could not be read or prepared on the phone: retrying will not help, removing it does. */
+export class UnreadableAttachment extends Error {
+  readonly file: UploadFile;
+
+  constructor(file: UploadFile, cause: unknown) {
+    super(unreadableAttachmentText(file.name, isVideo(file.mime)), { cause });
+    this.name = 'UnreadableAttachment';
+    this.file = file;
+  }
+}
+
 /** Uploads what is not on the server yet (each file keeps its medium, so a retry skips it) and saves the post. */
 export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
-  const { attachments, onProgress } = draft;
+  const { attachments, onProgress, signal } = draft;
   const mediaIds: string[] = [];
   for (const [index, file] of attachments.entries()) {
-    const media = await upload(file, (step) => onProgress(`${step} · ${index + 1}/${attachments.length}`));
+    const step = (text: string) => onProgress(`${text} · ${index + 1}/${attachments.length}`);
+    let media;
+    try {
+      media = await upload(file, step, undefined, signal);
+    } catch (failure) {
+      // The server's and the connection's failures have their own texts; anything else is the file itself.
+      if (failure instanceof ApiError) throw failure;
+      throw new UnreadableAttachment(file, failure);
+    }
     mediaIds.push(media.id);
   }
   onProgress('正在保存回忆');
@@ -66,6 +88,6 @@ export const publishMemory = async (draft: MemoryDraft): Promise<void> => {
     shareToPlaza: draft.shareToPlaza,
     lock: publishLock(draft.lock),
   };
-  await publishPost(action);
-  if (draft.checkinAutomatic) startFrames(attachments);
+  await publishPost(action, signal);
+  if (draft.checkinAutomatic && !signal?.aborted) startFrames(attachments);
 };

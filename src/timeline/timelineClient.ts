@@ -1,11 +1,11 @@
 // The timeline's writes: the journal actions of the feed and the composer, a draft's upload removal and plaza sharing.
 // Nothing of their answers is read: the caller reloads the snapshot instead.
 import { apiPath, withQuery } from '../core/apiPath';
-import { journal, request } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, journal, request } from '../core/request';
 import type { JournalPublish } from './records';
 
-export const publishPost = async (action: JournalPublish): Promise<void> => {
-  await journal(action);
+export const publishPost = async (action: JournalPublish, signal?: AbortSignal): Promise<void> => {
+  await journal(action, signal);
 };
 
 export const deletePost = async (postId: string): Promise<void> => {
@@ -13,7 +13,12 @@ export const deletePost = async (postId: string): Promise<void> => {
 };
 
 /** a reply; the same `id` on a retry */
-export const commentOn = async (postId: string, id: string, body: string, audioId?: string): Promise<void> => {
+export const commentOn = async (
+  postId: string,
+  id: string,
+  body: string,
+  audioId?: string,
+): Promise<void> => {
   await journal({ action: 'comment', postId, id, body, ...(audioId !== undefined ? { audioId } : {}) });
 };
 
@@ -32,6 +37,6 @@ export const sharePost = async (postId: string, shared: boolean): Promise<void> 
 };
 
 /** deletes an uploaded file that no memory holds yet */
-export const deleteUpload = async (id: string): Promise<void> => {
-  await request(withQuery(apiPath`/api/upload`, { id }), undefined, 'DELETE');
+export const deleteUpload = async (id: string, signal?: AbortSignal): Promise<void> => {
+  await request(withQuery(apiPath`/api/upload`, { id }), undefined, 'DELETE', DEFAULT_TIMEOUT_MS, signal);
 };

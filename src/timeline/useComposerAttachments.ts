@@ -4,9 +4,10 @@ import { Alert } from 'react-native';
 
 import { failureText } from '../core/failure';
 import type { MediaItem, UploadFile } from '../core/records';
+import { useScope } from '../core/useScope';
 import type { PickKind } from '../platform/imagePicker';
 import { draftAttachment } from './composerAttachments';
-import { postMediaError } from './composerChecks';
+import { postMediaError, unreadablePickText } from './composerChecks';
 import { pickAttachments, type PickSource } from './pickAttachments';
 import { deleteUpload } from './timelineClient';
 
@@ -19,15 +20,26 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
     latest.current = next;
     setAttachments(next);
   };
+  // The removals on their way, by file: a publish waits for them, so it never sends a medium just deleted.
+  const removals = useRef(new Map<UploadFile, Promise<void>>());
+  const [removing, setRemoving] = useState<ReadonlySet<UploadFile>>(() => new Set());
+  // Attachments that could not be read while publishing: their tiles say so until they are removed.
+  const [broken, setBroken] = useState<ReadonlySet<UploadFile>>(() => new Set());
+  const markBroken = (file: UploadFile) => setBroken((current) => new Set(current).add(file));
+  const scope = useScope();
 
   const add = async (kind: PickKind, source: PickSource) => {
     setError('');
     try {
-      const added = await pickAttachments(kind, source, latest.current);
+      let unreadable: string[] = [];
+      const added = await scope.guard(
+        pickAttachments(kind, source, latest.current, (names) => (unreadable = names)),
+      );
+      if (unreadable.length > 0) setError(unreadablePickText(unreadable));
       if (added.length === 0) return;
       const next = [...latest.current, ...added];
-      const broken = postMediaError(next.map((file) => file.mime));
-      if (broken) throw new Error(broken);
+      const refused = postMediaError(next.map((file) => file.mime));
+      if (refused) throw new Error(refused);
       commit(next);
     } catch (failure) {
       setError(failureText(failure));
@@ -42,16 +54,33 @@ export function useComposerAttachments(initial: MediaItem[] | undefined, setErro
     ]);
 
   const remove = async (file: UploadFile) => {
+    // one removal per file at a time
+    if (removals.current.has(file)) return;
     setError('');
+    const removal = file.media ? scope.guard(deleteUpload(file.media.id, scope.signal)) : Promise.resolve();
+    removals.current.set(file, removal);
+    setRemoving(new Set(removals.current.keys()));
     try {
-      if (file.media) await deleteUpload(file.media.id);
+      await removal;
       commit(latest.current.filter((kept) => kept !== file));
     } catch (failure) {
       setError(failureText(failure));
+    } finally {
+      removals.current.delete(file);
+      setRemoving(new Set(removals.current.keys()));
     }
+  };
+
+  /** The list once the removals on their way have answered; fails as the first failed one did, which then
+      stays in the list as it shows. */
+  const settled = async (): Promise<UploadFile[]> => {
+    const outcomes = await Promise.allSettled([...removals.current.values()]);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+    return latest.current;
   };
 
   const addRecording = (clip: UploadFile) => commit([...latest.current, clip]);
 
-  return { attachments, add, chooseVideo, remove, addRecording };
+  return { attachments, removing, broken, markBroken, add, chooseVideo, remove, settled, addRecording };
 }
