@@ -36,8 +36,8 @@ test('journey 8: the demo couple’s timeline, chat, book and world, right after
     await entry.click();
     const room = page.getByRole('dialog');
     await room.getByText('到啦，今天好开心 😊', { exact: true }).waitFor();
-    // scrolled down to the newest message
-    await room.getByText(LAST_MESSAGE, { exact: true }).scrollIntoViewIfNeeded();
+    // the room opens at the newest message by itself
+    await room.getByText(LAST_MESSAGE, { exact: true }).waitFor();
     await screenshot(page, 'journey-8-chat');
     await page.keyboard.press('Escape');
     await room.waitFor({ state: 'detached' });

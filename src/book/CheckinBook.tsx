@@ -1,15 +1,16 @@
 // The full-screen check-in book: its own page history over the list, an experience's page and a post's sticker page.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FlashListRef } from '@shopify/flash-list';
-import { RefreshControl, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePageVisit } from '../core/usePageVisit';
 import { useInspiration } from '../creation/InspirationProvider';
 import { useMediaScrollReport } from '../media/mediaScroll';
+import { pullControl } from '../media/pullControl';
 import { StickerProgress } from '../media/StickerProgress';
 import { useBackKey } from '../nav/NavigatorScope';
 import { usePageHistory } from '../nav/usePageHistory';
-import { C, s, space } from '../ui/theme';
+import { s, space } from '../ui/theme';
 import { BookList, NEXT_SORT, type BookPanel, type BookRow, type BookSort, type BookView } from './BookList';
 import { BookLoading } from './BookLoading';
 import { Detail } from './Detail';
@@ -246,11 +247,7 @@ export function CheckinBook({
           keyboardShouldPersistTaps="handled"
           onScroll={reportScroll}
           scrollEventThrottle={16}
-          refreshControl={
-            data ? (
-              <RefreshControl refreshing={busy} onRefresh={pull} colors={[C.rose]} tintColor={C.rose} />
-            ) : undefined
-          }
+          refreshControl={pullControl(data ? { refreshing: busy, onRefresh: pull } : undefined)}
         >
           {errorLine}
           <View onLayout={(event: LayoutChangeEvent) => (pageTop.current = event.nativeEvent.layout.y)}>

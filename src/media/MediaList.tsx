@@ -1,11 +1,10 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import type { Ref } from 'react';
-import { RefreshControl } from 'react-native';
 
-import { C } from '../ui/theme';
 import { MEDIA_SCROLL_REPORT_MS, useMediaScrollReport } from './mediaScroll';
+import { pullControl, type ListPull } from './pullControl';
 
-export type ListPull = { refreshing: boolean; onRefresh: () => void };
+export type { ListPull } from './pullControl';
 
 export type MediaListProps<T> = Omit<
   FlashListProps<T>,
@@ -38,16 +37,7 @@ export function MediaList<T>({
       {...list}
       onScroll={report}
       scrollEventThrottle={16}
-      refreshControl={
-        pull ? (
-          <RefreshControl
-            refreshing={pull.refreshing}
-            onRefresh={pull.onRefresh}
-            colors={[C.rose]}
-            tintColor={C.rose}
-          />
-        ) : undefined
-      }
+      refreshControl={pullControl(pull)}
     />
   );
 }

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
-import { C, s } from '../ui/theme';
-import type { ListPull } from './MediaList';
+import { s } from '../ui/theme';
+
 import { useMediaScrollReport } from './mediaScroll';
+import { pullControl, type ListPull } from './pullControl';
 
 export type PageScrollProps = { pull?: ListPull; children: ReactNode };
 
@@ -17,16 +18,7 @@ export function PageScroll({ pull, children }: PageScrollProps) {
       keyboardShouldPersistTaps="handled"
       onScroll={report}
       scrollEventThrottle={16}
-      refreshControl={
-        pull ? (
-          <RefreshControl
-            refreshing={pull.refreshing}
-            onRefresh={pull.onRefresh}
-            colors={[C.rose]}
-            tintColor={C.rose}
-          />
-        ) : undefined
-      }
+      refreshControl={pullControl(pull)}
     >
       {children}
     </ScrollView>

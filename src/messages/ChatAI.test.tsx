@@ -442,6 +442,20 @@ describe('the private reading', () => {
     expect(aiPosts()[2].clientId).not.toBe(posts[0].clientId);
   });
 
+  it('puts no reply into the input when the card was closed before the job answered', async () => {
+    aiPost = () => ({ json: reading });
+    aiRead = () => ({ json: reading, delay: 1000 });
+    await openRoom();
+    await typeMessage('嗯');
+    await openReading('看海去');
+    fireEvent.press(screen.getAllByRole('button', { name: '用到输入框' })[1]);
+    await flush();
+    await tap('收起');
+    await wait(1000);
+    expect(input()).toHaveDisplayValue('嗯');
+    expect(screen.queryByText('撤销润色')).toBeNull();
+  });
+
   it('drops the replies when the job no longer answers', async () => {
     aiPost = () => ({ json: reading });
     aiRead = () => ({ status: 404, json: { error: '任务不存在' } });

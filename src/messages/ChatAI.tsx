@@ -3,6 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, TextInput, View, type TextInputP
 
 import { pressedState } from '../platform/pressedState';
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { randomUUID } from '../platform/crypto';
 import { useLoopAllowed } from '../ui/motion';
 import { C, font, space } from '../ui/theme';
@@ -68,16 +69,10 @@ export const useChatAI = (
   const [tone, setTone] = useState<Tone>(DEFAULT_TONE);
   const [canUndo, setCanUndo] = useState(false);
   const undo = useRef<UndoRecord | null>(null);
-  const open = useRef(false);
+  // answers for a room that has closed change nothing
+  const scope = useScope();
   // Set at once, before the first await: a second press in the same moment finds it.
   const polishing = useRef(false);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const fail = useCallback((error: unknown) => roomRef.current.setError(failureText(error)), []);
 
@@ -102,15 +97,15 @@ export const useChatAI = (
               )
             : { ...now.draft, text, revision: now.draft.revision + 1 };
         undo.current = { before: now.draft, after: next };
-        if (open.current) setCanUndo(true);
+        scope.ifOpen(() => setCanUndo(true));
         const saving = commit({ ...now, draft: next });
-        if (open.current) setReading(null);
+        scope.ifOpen(() => setReading(null));
         await saving;
       } catch (error) {
         fail(error);
       }
     },
-    [fail],
+    [fail, scope],
   );
 
   const polish = useCallback(
@@ -145,10 +140,10 @@ export const useChatAI = (
         setBusy(true);
         setError('');
         try {
-          const text = await client.run(conversation, basis);
-          if (text !== null && open.current) await applyAI(text, basis);
+          const text = await scope.guard(client.run(conversation, basis));
+          if (text !== null) await applyAI(text, basis);
         } finally {
-          if (open.current) setBusy(false);
+          scope.ifOpen(() => setBusy(false));
         }
       } catch (error) {
         fail(error);
@@ -156,7 +151,7 @@ export const useChatAI = (
         polishing.current = false;
       }
     },
-    [client, conversation, applyAI, fail],
+    [client, conversation, applyAI, fail, scope],
   );
 
   const openAI = useCallback(

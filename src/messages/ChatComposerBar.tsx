@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { createSingleFlight } from '../core/singleFlight';
+import { useScope, useSingleFlight } from '../core/useScope';
 import { useInspiration } from '../creation/InspirationProvider';
 import { requestMicrophonePermission } from '../platform/audio';
 import { captureMedia, pickMedia, requestCameraPermission, type PickedMedia } from '../platform/imagePicker';
@@ -18,7 +20,7 @@ import { ChatVoice, voiceHandOver } from './ChatVoice';
 import { DraftTiles } from './DraftTiles';
 import { QuotePreview } from './QuotePreview';
 import type { ChatDraft } from './records';
-import type { ChatRoomCore } from './useChatRoom';
+import { MAX_MESSAGE_LENGTH, type ChatRoomCore } from './useChatRoom';
 
 const NO_SOURCE = '请先在草稿选择一张原始图片或视频';
 const ADOPT_FULL = '最多选择9份素材，请先移除一份';
@@ -69,6 +71,9 @@ export type ComposerModes = ReturnType<typeof useComposerModes>;
 /** the draft's changes, the pickers and the creation hand-off */
 const useComposerActions = (room: ChatRoomCore, conversation: string) => {
   const { open: openCreation } = useInspiration();
+  const scope = useScope();
+  // one creation hand-off at a time: a second tap while the assets load opens nothing more
+  const [magicFlight] = useState(createSingleFlight);
   const fail = (error: unknown) => room.setError(failureText(error));
   const changeDraft = (change: (draft: ChatDraft) => ChatDraft) => {
     const now = room.current();
@@ -78,19 +83,22 @@ const useComposerActions = (room: ChatRoomCore, conversation: string) => {
   const pick = async (source: 'library' | 'camera') => {
     let picked: PickedMedia[];
     try {
-      if (source === 'library') picked = await pickMedia(PICK_LIMIT, PICK_QUALITY);
+      if (source === 'library') picked = await scope.guard(pickMedia(PICK_LIMIT, PICK_QUALITY));
       else {
-        if (!(await requestCameraPermission())) throw new Error(CAMERA_REFUSED);
-        if (!(await requestMicrophonePermission())) throw new Error(MICROPHONE_REFUSED);
-        const one = await captureMedia(PICK_QUALITY, VIDEO_SECONDS);
+        if (!(await scope.guard(requestCameraPermission()))) throw new Error(CAMERA_REFUSED);
+        if (!(await scope.guard(requestMicrophonePermission()))) throw new Error(MICROPHONE_REFUSED);
+        const one = await scope.guard(captureMedia(PICK_QUALITY, VIDEO_SECONDS));
         picked = one ? [one] : [];
       }
     } catch (error) {
       fail(error);
       return;
     }
-    // One after another; each failure shows on its own and the next one still goes.
-    for (const file of picked) await room.attach(fileOf(file));
+    // One after another; each failure shows on its own and the next one still goes. The press is over once the
+    // picker is: a second pick while these upload runs beside them.
+    void (async () => {
+      for (const file of picked) await room.attach(fileOf(file));
+    })();
   };
 
   const adopt = async (sourceId: string, derivativeId: string) => {
@@ -110,9 +118,10 @@ const useComposerActions = (room: ChatRoomCore, conversation: string) => {
     });
   };
 
-  const magic = async (assetId: string) => {
+  const magic = (assetId: string) => magicFlight.run(() => openMagic(assetId));
+  const openMagic = async (assetId: string) => {
     try {
-      const assets = await conversationAssets(conversation);
+      const assets = await scope.guard(conversationAssets(conversation));
       const asset = assets.find(
         (item) => item.id === assetId && item.mediaId && /^(image|video)\//.test(item.mime),
       );
@@ -169,6 +178,9 @@ type ChatComposerBarProps = {
 /** the draft, the error line, the input row and the panels under it */
 export function ChatComposerBar({ room, conversation, modes, ai, confirm }: ChatComposerBarProps) {
   const actions = useComposerActions(room, conversation);
+  // a picker opened once: a second tap while it shows does nothing
+  const pickLibrary = useSingleFlight(() => actions.pick('library'));
+  const pickCamera = useSingleFlight(() => actions.pick('camera'));
   const { draft } = room.state;
   const live = room.ready && room.conversationState === 'ACTIVE';
   const quote = draftQuote(draft, room.messages);
@@ -232,12 +244,7 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
           <View style={styles.fill}>
             <ChatVoice
               disabled={!live}
-              onUse={voiceHandOver(
-                room,
-                conversation,
-                () => modes.setVoiceMode(false),
-                modes.setVoiceProgress,
-              )}
+              onUse={voiceHandOver(room, () => modes.setVoiceMode(false), modes.setVoiceProgress)}
             />
           </View>
         ) : (
@@ -248,6 +255,8 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
             placeholder="和 TA 说点什么…"
             placeholderTextColor={C.muted}
             editable={live}
+            // the server's own limit, so a message too long is stopped while typing rather than refused
+            maxLength={MAX_MESSAGE_LENGTH}
             value={draft.text}
             onChangeText={room.setText}
             onSelectionChange={(event) => modes.select(event.nativeEvent.selection)}
@@ -297,8 +306,8 @@ export function ChatComposerBar({ room, conversation, modes, ai, confirm }: Chat
         <ChatAIActions ai={ai} text={draft.text} confirm={confirm} send={room.send} />
         {moreOpen ? (
           <View style={styles.panel}>
-            <ChatTool title="相册" icon="image-outline" onPress={() => void actions.pick('library')} />
-            <ChatTool title="拍摄" icon="camera-outline" onPress={() => void actions.pick('camera')} />
+            <ChatTool title="相册" icon="image-outline" onPress={pickLibrary.run} />
+            <ChatTool title="拍摄" icon="camera-outline" onPress={pickCamera.run} />
             <ChatTool
               title="视频通话"
               icon="videocam-outline"

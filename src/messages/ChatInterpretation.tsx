@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { randomUUID } from '../platform/crypto';
 import { C, font, s, space } from '../ui/theme';
 import { readAiJob, type AiBasis } from './aiRequest';
@@ -57,6 +58,7 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
     setFailure('');
   }
   const [attempt, setAttempt] = useState(0);
+  const scope = useScope();
   // Bumped when a run is overtaken or the card goes: an older run's answer changes nothing.
   const latest = useRef(0);
 
@@ -91,7 +93,8 @@ export function ChatInterpretation({ conversation, basis, onApply, onClose }: Ch
     const run = latest.current;
     setApplying(true);
     try {
-      await readAiJob(shown.id);
+      // A card closed meanwhile (收起, the room gone) puts nothing into the draft.
+      await scope.guard(readAiJob(shown.id));
     } catch {
       if (run !== latest.current) return;
       // The job no longer answers (the message changed or is gone): its replies may not be used.

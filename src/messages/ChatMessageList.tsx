@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useSingleFlight } from '../core/useScope';
 import { notifyMediaScroll } from '../media/mediaScroll';
 import { appIsActive } from '../platform/appFocus';
 import { space } from '../ui/theme';
@@ -18,6 +19,7 @@ import type { ListRun } from './ChatSearchBar';
 import { MessageRow, PendingRow, type MessageRowProps } from './MessageRow';
 import type { ChatMessage } from './records';
 import type { ChatRoomCore, ChatRoomView } from './useChatRoom';
+import { KEEPS_POSITION_ON_PREPEND, LIST_RENDERING, useUserScrollStart } from './chatListPlatform';
 
 const NEAR_END = 80;
 const NEAR_TOP = 100;
@@ -33,15 +35,31 @@ export const useListFollow = () => {
   // scroll positions count only from the user's first drag
   const follow = useRef(false);
   const list = useRef<FlatList<ChatMessage>>(null);
+  // the list's measured heights: its end is where its content's height leaves its own height, on both platforms
+  // (in the browser the rows are measured after the content, so the list's own estimate of its end says 0)
+  const size = useRef({ content: 0, layout: 0 });
+  const toEnd = (animated: boolean) => {
+    const { content, layout } = size.current;
+    if (content > 0 && layout > 0)
+      list.current?.scrollToOffset({ offset: Math.max(0, content - layout), animated });
+    else list.current?.scrollToEnd({ animated });
+  };
   const view: ChatRoomView = {
     heldAtEnd: () => held.current,
-    scrollToEnd: (animated) => list.current?.scrollToEnd({ animated }),
+    scrollToEnd: toEnd,
     addNewMessages: (count) => setNewCount((shown) => shown + count),
   };
   return {
     newCount,
     list,
     view,
+    toEnd,
+    sized: (content: number) => {
+      size.current.content = content;
+    },
+    laidOut: (layout: number) => {
+      size.current.layout = layout;
+    },
     isHeld: () => held.current,
     isFollowing: () => follow.current,
     /** from the user's first drag on */
@@ -83,9 +101,26 @@ export function ChatMessageList(props: ChatMessageListProps) {
   const { room, owner, conversation, follow, listRun, searchOpen } = props;
   const { list } = follow;
   const fail = (error: unknown) => room.setError(failureText(error));
+  const scrollStart = useUserScrollStart(list, follow.startFollowing);
+
+  // Where the list was and what it held at its last content size: older messages added at the top move it by the
+  // height they added, where the platform does not keep the visible messages in place itself.
+  const shown = useRef({ offset: 0, content: 0, first: 0 });
+  const onContentSize = (height: number) => {
+    const first = room.messages[0]?.seq ?? 0;
+    const before = shown.current;
+    const prepended = before.first > 0 && first > 0 && first < before.first && height > before.content;
+    if (!KEEPS_POSITION_ON_PREPEND && prepended && !follow.isHeld()) {
+      const offset = before.offset + height - before.content;
+      shown.current.offset = offset;
+      list.current?.scrollToOffset({ offset, animated: false });
+    }
+    shown.current = { ...shown.current, content: height, first };
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     notifyMediaScroll();
+    shown.current.offset = event.nativeEvent.contentOffset.y;
     if (!follow.isFollowing()) return;
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     follow.scrolledTo(contentSize.height - contentOffset.y - layoutMeasurement.height);
@@ -95,7 +130,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   };
 
   const followEnd = () => {
-    if (follow.isHeld()) list.current?.scrollToEnd({ animated: false });
+    if (follow.isHeld()) follow.toEnd(false);
   };
 
   const backToLatest = async () => {
@@ -105,11 +140,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
     try {
       await room.load(0, false, shown);
       if (!shown()) return;
-      setTimeout(() => list.current?.scrollToEnd({ animated: false }), LATEST_DELAY_MS);
+      setTimeout(() => follow.toEnd(false), LATEST_DELAY_MS);
     } catch (error) {
       fail(error);
     }
   };
+
+  const toLatest = useSingleFlight(backToLatest);
 
   // A message is seen once three quarters of it stayed on screen for half a second.
   const [viewability] = useState({ itemVisiblePercentThreshold: 75, minimumViewTime: 500 });
@@ -152,23 +189,34 @@ export function ChatMessageList(props: ChatMessageListProps) {
                 intent={intent}
                 failed={intent.clientId === room.failedId}
                 onRetry={() => void room.transmit()}
+                refused={room.refused[intent.clientId]}
+                onPutBack={() => void room.putBack(intent.clientId).catch(fail)}
+                onDrop={() => void room.drop(intent.clientId).catch(fail)}
               />
             ))}
           </>
         }
         keyboardDismissMode="on-drag"
         maintainVisibleContentPosition={{ minIndexForVisible: 0 }}
-        onScrollBeginDrag={follow.startFollowing}
+        {...scrollStart}
+        {...LIST_RENDERING}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onContentSizeChange={followEnd}
-        onLayout={followEnd}
+        onContentSizeChange={(_width, height) => {
+          follow.sized(height);
+          onContentSize(height);
+          followEnd();
+        }}
+        onLayout={(event) => {
+          follow.laidOut(event.nativeEvent.layout.height);
+          followEnd();
+        }}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewable}
       />
       {follow.newCount > 0 ? (
         <View style={styles.latest}>
-          <ChatButton soft title="回到最新消息" onPress={() => void backToLatest()} />
+          <ChatButton soft title="回到最新消息" onPress={toLatest.run} />
         </View>
       ) : null}
     </>

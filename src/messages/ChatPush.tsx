@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '../core/failure';
+import { useScope, useSingleFlight } from '../core/useScope';
 import { readBuildConfig, type BuildConfig } from '../platform/appConfig';
 import { requestNotificationPermission } from '../platform/notifications';
 import { oppoPushAvailable, registerOppoPush } from '../platform/oppoPush';
@@ -26,7 +27,6 @@ const configComplete = (config: BuildConfig): boolean =>
 /** The optional registration with OPPO's push service, at the foot of the notification settings. */
 export function ChatPush() {
   const [offered, setOffered] = useState(false);
-  const [running, setRunning] = useState(false);
   const [result, setResult] = useState('');
 
   useEffect(() => {
@@ -40,28 +40,27 @@ export function ChatPush() {
     };
   }, []);
 
-  const register = async () => {
-    setRunning(true);
+  const scope = useScope();
+  const registering = useSingleFlight(async () => {
     try {
-      const oppo = await oppoPushOffered();
+      const oppo = await scope.guard(oppoPushOffered());
       const config = readBuildConfig();
       if (!oppo || !configComplete(config)) throw new Error(NOT_CONFIGURED);
-      if (!(await requestNotificationPermission()).granted) throw new Error('系统通知权限未开启');
+      if (!(await scope.guard(requestNotificationPermission())).granted)
+        throw new Error('系统通知权限未开启');
       // the secret goes to the native module only: never into a message, a log or the screen
-      const token = await registerOppoPush(config.oppoAppKey, config.oppoClientSecret);
-      await saveOppoToken(token);
+      const token = await scope.guard(registerOppoPush(config.oppoAppKey, config.oppoClientSecret));
+      await scope.guard(saveOppoToken(token));
       setResult('设备注册成功，后台送达仍需实机验证');
     } catch (error) {
       setResult(registerFailureText(error));
-    } finally {
-      setRunning(false);
     }
-  };
+  });
 
   return (
     <View style={styles.panel}>
       {offered ? (
-        <Button title="开启 OPPO 后台通知" soft disabled={running} onPress={() => void register()} />
+        <Button title="开启 OPPO 后台通知" soft disabled={registering.busy} onPress={registering.run} />
       ) : (
         <Text style={s.muted}>后台通知准备中，打开 App 可同步消息。</Text>
       )}

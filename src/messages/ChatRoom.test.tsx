@@ -267,6 +267,51 @@ describe('sending', () => {
     expect(screen.getByText(/已发送$/)).toBeTruthy();
   });
 
+  describe('a message the server refuses', () => {
+    const LONG = '长'.repeat(5001);
+    beforeEach(async () => {
+      chat.sendAnswer = (body) =>
+        (body.body as string).length > 5000
+          ? { status: 400, json: { error: '每条消息最多 5000 个字。' } }
+          : undefined;
+      // longer than the input takes, as an AI result or an older app could leave it
+      await saveChat('u1', 'c1', {
+        ...freshChatState(),
+        queue: [{ clientId: 'long', kind: 'text', assetIds: [], body: LONG, literalAi: false }],
+      });
+    });
+
+    it('shows the server’s text on it, sends what comes after, and never sends it again', async () => {
+      await openRoom();
+      expect(screen.getByText('未发送 · 每条消息最多 5000 个字。')).toBeTruthy();
+      expect(screen.queryByText('发送失败 · 点击重试')).toBeNull();
+
+      await typeMessage('下一句');
+      await tap('发送');
+      expect(chat.posts('send').at(-1)).toMatchObject({ body: '下一句' });
+      expect(screen.getByText(/已发送$/)).toBeTruthy();
+      await wait(120_000);
+      expect(chat.posts('send').filter((sent) => sent.clientId === 'long')).toHaveLength(1);
+    });
+
+    it.each([
+      ['放回输入框', LONG],
+      ['删除', ''],
+    ])('%s takes it out of the queue', async (action, left) => {
+      await openRoom();
+      await tap(action);
+      expect(screen.queryByText(/^未发送/)).toBeNull();
+      expect(screen.getByLabelText('消息内容')).toHaveDisplayValue(left);
+      await wait(60_000);
+      expect(chat.posts('send')).toHaveLength(1);
+    });
+  });
+
+  it('takes no more text than the server keeps in one message', async () => {
+    await openRoom();
+    expect(screen.getByLabelText('消息内容').props.maxLength).toBe(5000);
+  });
+
   it('shows the sound messages of a batch that also carries broken ones, and goes on streaming', async () => {
     await openRoom();
     const shapeless = { ...chatMessage(5), assetIds: undefined } as unknown as ChatMessage;
@@ -476,6 +521,17 @@ describe('the header and the list', () => {
     expect(screen.getByText('第 2 条')).toBeTruthy();
   });
 
+  it('searches from the keyboard’s search key', async () => {
+    await openRoom();
+    await tap('搜索聊天');
+    const field = screen.getByPlaceholderText('搜索消息');
+    expect(field.props.returnKeyType).toBe('search');
+    fireEvent.changeText(field, '第 2');
+    fireEvent(field, 'submitEditing');
+    await flush();
+    expect(chat.server.sent('/api/chat', 'GET').at(-1)!.url).toContain('&search=%E7%AC%AC%202');
+  });
+
   const scrollTo = (y: number) =>
     fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
       nativeEvent: {
@@ -600,6 +656,25 @@ describe('the composer', () => {
     await tap('发送');
     expect(chat.posts('send')).toEqual([expect.objectContaining({ kind: 'image', body: '' })]);
     expect((chat.posts('send')[0].assetIds as string[]).length).toBe(2);
+  });
+
+  it('opens one picker for two quick taps, and another once it has closed', async () => {
+    let close: (picked: []) => void = () => undefined;
+    jest.mocked(pickMedia).mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          close = resolve;
+        }),
+    );
+    await openRoom();
+    await tap('更多功能');
+    await tap('相册');
+    await tap('相册');
+    expect(pickMedia).toHaveBeenCalledTimes(1);
+    close([]);
+    await flush();
+    await tap('相册');
+    expect(pickMedia).toHaveBeenCalledTimes(2);
   });
 
   it.each([

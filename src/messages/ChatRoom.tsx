@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
+import { useScope } from '../core/useScope';
 import { pauseAllMedia } from '../media/playback';
 import { useBackKey } from '../nav/NavigatorScope';
 import { setAudioMode } from '../platform/audio';
@@ -12,7 +13,7 @@ import { C } from '../ui/theme';
 import { useChatAI } from './ChatAI';
 import { memoryDraft, type ChatMemoryDraft } from './chatAssets';
 import { chatAction } from './chatClient';
-import { ChatComposerBar, useComposerModes, withoutQuote } from './ChatComposerBar';
+import { ChatComposerBar, useComposerModes } from './ChatComposerBar';
 import {
   ChatDialogView,
   MESSAGE_MENU,
@@ -55,6 +56,7 @@ const useRoomDialogs = ({ room, owner, conversation, openAI }: MenuDeps) => {
   const [dialog, setDialog] = useState<ChatDialog | null>(null);
   const [menuAt, setMenuAt] = useState<MenuPoint | null>(null);
   const [composerDraft, setComposerDraft] = useState<ChatMemoryDraft | null>(null);
+  const scope = useScope();
   const fail = (error: unknown) => room.setError(failureText(error));
   const changeDraft = (change: (draft: ChatDraft) => ChatDraft) => {
     const now = room.current();
@@ -63,21 +65,14 @@ const useRoomDialogs = ({ room, owner, conversation, openAI }: MenuDeps) => {
 
   const saveAsMemory = async (message: ChatMessage) => {
     try {
-      setComposerDraft(await memoryDraft(conversation, message.id));
+      setComposerDraft(await scope.guard(memoryDraft(conversation, message.id)));
     } catch (error) {
       fail(error);
     }
   };
 
-  const hide = async (message: ChatMessage) => {
-    try {
-      await chatAction(conversation, 'hide', { messageId: message.id });
-      room.dropMessages([message.id]);
-      if (room.current().draft.replyId === message.id) await changeDraft(withoutQuote);
-    } catch (error) {
-      fail(error);
-    }
-  };
+  // The room's own: once it closed, nothing of it changes the list or the saved draft.
+  const hide = (message: ChatMessage) => room.hide(message.id).catch(fail);
 
   const menuFor = (message: ChatMessage): ChatDialog => {
     const mine = message.senderId === owner;
@@ -108,7 +103,8 @@ const useRoomDialogs = ({ room, owner, conversation, openAI }: MenuDeps) => {
     if (mine)
       buttons.push({
         text: '撤回',
-        action: () => void chatAction(conversation, 'revoke', { messageId: message.id }).catch(fail),
+        action: () =>
+          void scope.guard(chatAction(conversation, 'revoke', { messageId: message.id })).catch(fail),
       });
     buttons.push({ text: '取消', style: 'cancel' });
     return { title: MESSAGE_MENU, message: message.revoked ? '已撤回' : '选择操作', buttons };

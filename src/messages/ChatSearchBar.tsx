@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { useScope, useSingleFlight } from '../core/useScope';
 import { C, space } from '../ui/theme';
 import { searchChat } from './chatClient';
 import { ChatButton, chatStyles } from './chatKit';
@@ -45,16 +46,18 @@ export const useChatSearch = (room: ChatRoomCore, conversation: string, listRun:
     room.load(0, false, shown).catch(ignore);
   };
 
-  const search = () => {
+  const scope = useScope();
+  const search = useSingleFlight(async () => {
     const shown = listRun.next();
-    searchChat(conversation, text)
-      .then((answer) => {
-        if (shown()) room.replaceMessages(mergeMessages([], answer.messages));
-      })
-      .catch(ignore);
-  };
+    try {
+      const answer = await scope.guard(searchChat(conversation, text, scope.signal));
+      if (shown()) room.replaceMessages(mergeMessages([], answer.messages));
+    } catch {
+      // a failed search shows nothing
+    }
+  });
 
-  return { open, text, setText, toggle, search };
+  return { open, text, setText, toggle, search: search.run, searching: search.busy };
 };
 
 export type ChatSearch = ReturnType<typeof useChatSearch>;
@@ -70,9 +73,12 @@ export function ChatSearchBar({ search }: { search: ChatSearch }) {
         placeholderTextColor={C.muted}
         value={search.text}
         onChangeText={search.setText}
+        // the keyboard's search key searches as the button does
+        returnKeyType="search"
+        onSubmitEditing={search.search}
         style={[chatStyles.field, styles.fill]}
       />
-      <ChatButton soft title="搜索" onPress={search.search} />
+      <ChatButton soft title="搜索" busy={search.searching} onPress={search.search} />
     </View>
   );
 }

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View, type GestureResponderEvent } from 'react-native
 
 import { failureText } from '../core/failure';
 import type { UploadFile } from '../core/records';
-import { upload } from '../core/upload';
 import { claimPlayback } from '../media/playback';
 import {
   hasMicrophonePermission,
@@ -18,7 +17,6 @@ import { randomUUID } from '../platform/crypto';
 import { Icon } from '../ui/Icon';
 import { C, font, radius, space } from '../ui/theme';
 import { ChatButton, ChatIconButton, chatStyles } from './chatKit';
-import type { ChatDraft, SendIntent } from './records';
 import type { ChatRoomCore } from './useChatRoom';
 
 export type ChatVoiceProps = {
@@ -41,7 +39,6 @@ const MIC_READY = '麦克风已就绪，请重新按住说话';
 const TOO_SHORT = '说话时间太短，请重试';
 const NOT_SAVED = '录音未保存，请重试';
 const SEND_FAILED = '语音发送失败，请重试';
-
 
 const ignore = () => undefined;
 
@@ -277,45 +274,13 @@ export function ChatVoice({ disabled = false, onUse }: ChatVoiceProps) {
   );
 }
 
-const withoutQuote = (draft: ChatDraft): ChatDraft => {
-  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
-  return rest;
-};
-
 /** The room's `onUse` for a finished recording: upload it, queue it in place of any earlier try, send. */
 export const voiceHandOver =
-  (
-    room: ChatRoomCore,
-    conversation: string,
-    leaveVoiceMode: () => void,
-    setProgress: (text: string) => void,
-  ) =>
+  (room: ChatRoomCore, leaveVoiceMode: () => void, setProgress: (text: string) => void) =>
   async (file: UploadFile, clientId: string): Promise<void> => {
-    try {
-      const media = await upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
-        conversation,
-        clientId,
-      });
-      const now = room.current();
-      const intent: SendIntent = {
-        clientId: `voice-${clientId}`,
-        kind: 'voice',
-        body: '',
-        assetIds: [media.id],
-        literalAi: false,
-      };
-      if (now.draft.replyId) intent.replyId = now.draft.replyId;
-      // The quote leaves with the message; the draft's revision stays as it was.
-      await room.commit({
-        ...now,
-        draft: withoutQuote(now.draft),
-        queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
-      });
-    } finally {
-      setProgress('');
-    }
+    // Answers only while the room is open: a room closed meanwhile queues nothing over a newer draft.
+    await room.queueVoice(file, clientId, setProgress);
     leaveVoiceMode();
-    void room.transmit();
   };
 
 const styles = StyleSheet.create({

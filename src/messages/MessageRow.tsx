@@ -129,10 +129,18 @@ export function MessageRow({
   );
 }
 
-export type PendingRowProps = { intent: SendIntent; failed: boolean; onRetry: () => void };
+export type PendingRowProps = {
+  intent: SendIntent;
+  failed: boolean;
+  onRetry: () => void;
+  /** the server's text when it refused this message; it is not sent again */
+  refused?: string;
+  onPutBack?: () => void;
+  onDrop?: () => void;
+};
 
 /** a queued message the server has not stored yet */
-export function PendingRow({ intent, failed, onRetry }: PendingRowProps) {
+export function PendingRow({ intent, failed, onRetry, refused, onPutBack, onDrop }: PendingRowProps) {
   return (
     <View style={styles.item}>
       <View style={[styles.row, styles.rowMine]}>
@@ -153,7 +161,17 @@ export function PendingRow({ intent, failed, onRetry }: PendingRowProps) {
           {intent.memoryId ? <Text style={chatStyles.muted}>回忆卡片</Text> : null}
         </View>
       </View>
-      {failed ? (
+      {refused !== undefined ? (
+        <View style={[styles.refused, styles.endMine]}>
+          <Text style={chatStyles.error} accessibilityLiveRegion="polite">
+            {`未发送 · ${refused}`}
+          </Text>
+          <View style={styles.refusedActions}>
+            <ChatButton soft title="放回输入框" onPress={() => onPutBack?.()} />
+            <ChatButton soft title="删除" onPress={() => onDrop?.()} />
+          </View>
+        </View>
+      ) : failed ? (
         <Pressable accessibilityRole="button" accessibilityLabel="重新发送这条消息" onPress={onRetry}>
           <Text style={[chatStyles.error, styles.endMine]}>发送失败 · 点击重试</Text>
         </Pressable>
@@ -181,4 +199,6 @@ const styles = StyleSheet.create({
   voice: { flexDirection: 'row', alignItems: 'center', gap: space[1.5] },
   endMine: { alignSelf: 'flex-end', marginRight: 42 },
   endTheirs: { alignSelf: 'flex-start', marginLeft: 42 },
+  refused: { alignItems: 'flex-end', gap: space[1], maxWidth: '78%' },
+  refusedActions: { flexDirection: 'row', gap: space[2] },
 });

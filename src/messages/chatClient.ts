@@ -16,18 +16,38 @@ import {
 } from './records';
 
 /** the couple's conversations, in the server's order */
-export const listConversations = async (): Promise<ConversationSummary[]> =>
-  parseAnswer(ConversationListSchema, await request('/api/chat')).conversations;
+export const listConversations = async (signal?: AbortSignal): Promise<ConversationSummary[]> =>
+  parseAnswer(ConversationListSchema, await request('/api/chat', undefined, undefined, undefined, signal))
+    .conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
-export const chatPage = async (conversation: string, before = 0): Promise<ChatPage> =>
+export const chatPage = async (conversation: string, before = 0, signal?: AbortSignal): Promise<ChatPage> =>
   parseAnswer(
     ChatPageSchema,
-    await request(withQuery('/api/chat', { conversation, before: before || undefined })),
+    await request(
+      withQuery('/api/chat', { conversation, before: before || undefined }),
+      undefined,
+      undefined,
+      undefined,
+      signal,
+    ),
   );
 
-export const searchChat = async (conversation: string, text: string): Promise<{ messages: ChatMessage[] }> =>
-  parseAnswer(ChatSearchSchema, await request(withQuery('/api/chat', { conversation, search: text })));
+export const searchChat = async (
+  conversation: string,
+  text: string,
+  signal?: AbortSignal,
+): Promise<{ messages: ChatMessage[] }> =>
+  parseAnswer(
+    ChatSearchSchema,
+    await request(
+      withQuery('/api/chat', { conversation, search: text }),
+      undefined,
+      undefined,
+      undefined,
+      signal,
+    ),
+  );
 
 /** the event stream from `after`: asked directly, without the client's time-out, retry or sign-out on a 401 */
 export const openChatStream = (
@@ -44,12 +64,18 @@ export const chatAction = (
   conversation: string,
   action: string,
   fields: Record<string, unknown> = {},
-): Promise<unknown> => request('/api/chat', { conversation, action, ...fields });
+  signal?: AbortSignal,
+): Promise<unknown> =>
+  request('/api/chat', { conversation, action, ...fields }, undefined, undefined, signal);
 
 /** posts one queued message; fields without a value stay out of the request */
-export const sendIntent = async (conversation: string, intent: SendIntent): Promise<ChatMessage> => {
+export const sendIntent = async (
+  conversation: string,
+  intent: SendIntent,
+  signal?: AbortSignal,
+): Promise<ChatMessage> => {
   const fields: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(intent))
     if (value !== undefined && value !== null) fields[name] = value;
-  return parseAnswer(ChatMessageSchema, await chatAction(conversation, 'send', fields));
+  return parseAnswer(ChatMessageSchema, await chatAction(conversation, 'send', fields, signal));
 };

@@ -35,6 +35,29 @@ export const withUploadedAsset = (draft: ChatDraft, id: string, kind: string, ur
   };
 };
 
+/** The draft with a message the server refused put back into it: its text before what is typed now, its assets
+    after the draft's own, its quote and memory card where the draft has none. Fails when the assets do not fit. */
+export const withIntentBack = (draft: ChatDraft, intent: SendIntent, tooMany: string): ChatDraft => {
+  const added = intent.assetIds.filter((id) => !draft.assetIds.includes(id));
+  if (draft.assetIds.length + added.length > MAX_DRAFT_ASSETS) throw new Error(tooMany);
+  const assetKinds: Record<string, string> = {};
+  for (const listed of draft.assetIds) assetKinds[listed] = draft.assetKinds[listed] ?? draft.kind;
+  for (const id of added) assetKinds[id] = intent.kind;
+  const next: ChatDraft = {
+    ...draft,
+    revision: draft.revision + 1,
+    text: [intent.body, draft.text].filter((text) => text !== '').join('\n'),
+    assetIds: [...draft.assetIds, ...added],
+    assetKinds,
+  };
+  if (!next.replyId && intent.replyId) {
+    next.replyId = intent.replyId;
+    delete next.replyPreview;
+  }
+  if (!next.memoryId && intent.memoryId) next.memoryId = intent.memoryId;
+  return next;
+};
+
 /** whether the draft holds anything to send: text other than blanks, an asset or a memory card */
 export const draftHasContent = (draft: ChatDraft): boolean =>
   draft.text.trim() !== '' || draft.assetIds.length > 0 || Boolean(draft.memoryId);

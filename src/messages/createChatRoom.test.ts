@@ -293,11 +293,31 @@ describe('closing a room', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('still saves a commit made after closing', async () => {
+  it('saves nothing for a commit made after closing: a room opened since may hold newer text', async () => {
     const { room, close } = await open();
+    room.setText('关掉之前');
+    await flush();
     close();
-    await room.commit({ ...room.current(), draft: { ...room.current().draft, text: '关掉以后' } });
-    expect((await loadChat('u1', 'c1'))!.draft.text).toBe('关掉以后');
+    await expect(
+      room.commit({ ...room.current(), draft: { ...room.current().draft, text: '关掉以后' } }),
+    ).rejects.toThrow();
+    expect((await loadChat('u1', 'c1'))!.draft.text).toBe('关掉之前');
+  });
+
+  it('aborts the send on its way and sends nothing more', async () => {
+    let signal: AbortSignal | undefined;
+    const { room, close } = await open({
+      sendIntent: (_conversation, _intent, given) => {
+        signal = given;
+        return new Promise(() => undefined);
+      },
+    });
+    room.setText('路上');
+    await flush();
+    await room.send();
+    expect(signal?.aborted).toBe(false);
+    close();
+    expect(signal?.aborted).toBe(true);
   });
 
   it('mounted again at once, as a screen remounted in development, runs one stream and one presence timer', async () => {
@@ -354,5 +374,201 @@ describe('attaching', () => {
     expect(steps).toEqual(['准备素材', '正在上传', '']);
     expect(room.current()).toMatchObject({ uploads: [], draft: { kind: 'voice', assetIds: ['a-1'] } });
     expect(leaveVoiceMode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('retrying an upload', () => {
+  it('does nothing while the same upload is still on its way, and runs again once it has failed', async () => {
+    let calls = 0;
+    let fail: () => void = () => undefined;
+    const { room } = await open({
+      upload: () => {
+        calls += 1;
+        return new Promise<MediaItem>((_resolve, reject) => {
+          fail = () => reject(new ApiError('connection', '连接暂时中断'));
+        });
+      },
+    });
+    const file = { uri: 'file:///p.jpg', name: 'p.jpg', mime: 'image/jpeg' };
+    void room.attach(file, 'up-1');
+    await flush();
+    await room.attach(file, 'up-1');
+    expect(calls).toBe(1);
+    fail();
+    await flush();
+    void room.attach(file, 'up-1');
+    await flush();
+    expect(calls).toBe(2);
+  });
+});
+
+describe('work that ends after its room was closed', () => {
+  let finishLate: () => void;
+  const held = (): Partial<ChatRoomDeps> => ({
+    upload: () =>
+      new Promise<MediaItem>((resolve) => {
+        finishLate = () => resolve({ id: 'late-asset', mime: 'image/jpeg', url: '', name: 'p.jpg' });
+      }),
+    chatAction: async (conversation, action, fields = {}) => {
+      if (action !== 'hide') return chatAction(conversation, action, fields);
+      actions.push({ action, fields });
+      return new Promise<never>((resolve) => {
+        finishLate = () => resolve(undefined as never);
+      });
+    },
+  });
+
+  it.each<[string, (room: ReturnType<typeof createChatRoom>) => void]>([
+    [
+      'a photo upload',
+      (room) => void room.attach({ uri: 'file:///p.jpg', name: 'p.jpg', mime: 'image/jpeg' }, 'up-1'),
+    ],
+    [
+      'the voice hand-over',
+      (room) =>
+        void room.queueVoice(
+          { uri: 'file:///v.m4a', name: 'v.m4a', mime: 'audio/mp4' },
+          'rec-1',
+          () => undefined,
+        ),
+    ],
+    ['a delete for oneself of the quoted message', (room) => void room.hide('m1').catch(() => undefined)],
+  ])('%s keeps what was typed in the room opened since', async (_, begin) => {
+    await saveChat('u1', 'c1', {
+      ...freshChatState(),
+      draft: { ...freshDraft(), text: '旧草稿', revision: 1, replyId: 'm1' },
+    });
+    const first = createChatRoom('u1', 'c1', { ...deps(), ...held() });
+    const closeFirst = first.mount();
+    await flush();
+    begin(first);
+    await flush();
+    closeFirst();
+
+    const second = createChatRoom('u1', 'c1', deps());
+    second.mount();
+    await flush();
+    second.setText('重新打开后写的');
+    await flush();
+    const before = sent.length;
+
+    finishLate();
+    await flush();
+    await wait(10_000);
+
+    expect(second.current().draft).toMatchObject({ text: '重新打开后写的', replyId: 'm1' });
+    const third = createChatRoom('u1', 'c1', deps());
+    third.mount();
+    await flush();
+    expect(third.current().draft).toMatchObject({ text: '重新打开后写的', replyId: 'm1' });
+    // nothing was queued or sent for the closed room
+    expect(third.current().queue).toEqual([]);
+    expect(sent).toHaveLength(before);
+  });
+
+  it('leaves a late photo upload saved as unfinished, for the retry in the reopened room', async () => {
+    const first = createChatRoom('u1', 'c1', { ...deps(), ...held() });
+    const closeFirst = first.mount();
+    await flush();
+    void first.attach({ uri: 'file:///p.jpg', name: 'p.jpg', mime: 'image/jpeg' }, 'up-1');
+    await flush();
+    closeFirst();
+    finishLate();
+    await flush();
+
+    const again = createChatRoom('u1', 'c1', deps());
+    again.mount();
+    await flush();
+    expect(again.snapshot().state.uploads.map((u) => u.clientId)).toEqual(['up-1']);
+    expect(again.snapshot().progress).toBe('');
+  });
+});
+
+describe('a room whose start failed', () => {
+  it('keeps the start’s error line through a return to the foreground', async () => {
+    page = async () => {
+      throw new ApiError('status', '服务繁忙', 503);
+    };
+    const { room } = await open();
+    expect(room.snapshot()).toMatchObject({ ready: false, error: '服务繁忙' });
+
+    await goTo('background');
+    await goTo('active');
+    await wait(10_000);
+    expect(room.snapshot()).toMatchObject({ ready: false, error: '服务繁忙' });
+  });
+});
+
+describe('a message the server refuses', () => {
+  const LIMIT = '每条消息最多 5000 个字。';
+  const refusing =
+    (failure: Error): ChatRoomDeps['sendIntent'] =>
+    async (_conversation, queued) => {
+      sendTimes.push(Date.now() - start);
+      sent.push(queued.clientId);
+      if (queued.clientId === 'long') throw failure;
+      return chatMessage(100 + sent.length, { clientId: queued.clientId, senderId: 'u1', body: queued.body });
+    };
+  const queued = async (failure: Error) => {
+    await saveChat('u1', 'c1', {
+      ...freshChatState(),
+      draft: { ...freshDraft(), text: '正在写', revision: 3 },
+      queue: [intent('long', '长'.repeat(5001)), intent('next', '后面这句')],
+    });
+    return open({ sendIntent: refusing(failure) });
+  };
+
+  it.each([400, 403, 404, 413, 422])(
+    'answered %i: marked refused with the server’s text, never retried, and the queue goes on',
+    async (status) => {
+      const { room } = await queued(new ApiError('status', LIMIT, status));
+      expect(room.snapshot().refused).toEqual({ long: LIMIT });
+      expect(room.snapshot().failedId).toBe('');
+      expect(room.current().queue.map((q) => q.clientId)).toEqual(['long']);
+      expect(room.snapshot().messages.some((m) => m.clientId === 'next')).toBe(true);
+
+      await wait(120_000);
+      // nothing left to send: the queue check is gone, presence alone runs
+      expect(jest.getTimerCount()).toBe(1);
+      await goTo('background');
+      await goTo('active');
+      expect(sent.filter((id) => id === 'long')).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, Error]>([
+    ['a 401', new ApiError('signedOut', '请重新登录', 401)],
+    ['a 408', new ApiError('status', '超时', 408)],
+    ['a 409', new ApiError('status', '这段对话已经结束，不能再发送新内容。', 409)],
+    ['a 429', new ApiError('status', '太频繁', 429)],
+    ['a 503', new ApiError('status', '服务繁忙', 503)],
+    ['no answer', new ApiError('uncertain', '连接中断')],
+  ])('after %s, keeps the message first and retries it with the back-off', async (_, failure) => {
+    const { room } = await queued(failure);
+    expect(room.snapshot()).toMatchObject({ refused: {}, failedId: 'long' });
+    await wait(10_000);
+    expect(sent).toEqual(['long', 'long', 'long']);
+  });
+
+  it('puts the refused text back before what is typed, or drops it; either way it leaves the queue', async () => {
+    const { room } = await queued(new ApiError('status', LIMIT, 400));
+    await room.putBack('long');
+    expect(room.current().draft).toMatchObject({ text: `${'长'.repeat(5001)}\n正在写`, revision: 4 });
+    expect(room.current().queue).toEqual([]);
+    expect(room.snapshot().refused).toEqual({});
+    expect((await loadChat('u1', 'c1'))!.draft.text).toBe(`${'长'.repeat(5001)}\n正在写`);
+
+    const { room: other } = await queued(new ApiError('status', LIMIT, 400));
+    await other.drop('long');
+    expect(other.current().draft.text).toBe('正在写');
+    expect((await loadChat('u1', 'c1'))!.queue).toEqual([]);
+  });
+
+  it('puts back nothing for an intent that was not refused', async () => {
+    failures = 10;
+    const { room } = await open();
+    await typeAndSend(room, '在吗');
+    await room.drop(sent[0]);
+    expect(room.current().queue).toHaveLength(1);
   });
 });

@@ -1,8 +1,9 @@
 /* The machinery of one open chat room: pages, the event stream, the send queue, uploads, saving and presence. It
    lives as long as one room; `mount` starts the work and answers the function that stops it. */
-import { failureText, retryMessage } from '../core/failure';
+import { failureText, isApiError, retryMessage } from '../core/failure';
 import { every, grow, loop, type Backoff, type Loop, type Stop } from '../core/poll';
 import type { UploadFile } from '../core/records';
+import { closedScope, createScope, type Scope } from '../core/scope';
 import { upload } from '../core/upload';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
 import { randomUUID } from '../platform/crypto';
@@ -14,13 +15,22 @@ import {
   freshChatState,
   freshDraft,
   MAX_DRAFT_ASSETS,
+  withIntentBack,
   withUploadedAsset,
 } from './chatDraft';
 import { loadChat, saveChat } from './chatStorage';
 import { consumeEvents } from './consumeEvents';
 import { historyPager } from './historyPager';
 import { mergeMessages } from './mergeMessages';
-import type { ChatMember, ChatMessage, ChatState, ChatStreamBatch, ChatUpload } from './records';
+import type {
+  ChatDraft,
+  ChatMember,
+  ChatMessage,
+  ChatState,
+  ChatStreamBatch,
+  ChatUpload,
+  SendIntent,
+} from './records';
 import { setVisibleChat } from './visibleChat';
 
 /** the wait before a failed send is tried again by the queue check: from 2,000 ms, doubling, at most 30,000 ms */
@@ -37,6 +47,16 @@ const SCROLL_DELAY_MS = 50;
 
 export const DRAFT_UNSAVED = '草稿未保存，请勿退出';
 export const ASSET_LIMIT = '每条消息最多 9 份素材，请先发送或移除素材';
+/** the longest message body the server takes, in UTF-16 units */
+export const MAX_MESSAGE_LENGTH = 5000;
+
+// These answers say nothing against the message itself: a session ended, a time-out, a conversation that is not
+// open now, too many requests. Any other 4xx refuses the message, and sending it again would change nothing.
+const RETRIED_4XX = new Set([401, 408, 409, 429]);
+
+/** whether a failed send was the server refusing the message itself */
+export const isRefusal = (failure: unknown): boolean =>
+  isApiError(failure) && failure.status >= 400 && failure.status < 500 && !RETRIED_4XX.has(failure.status);
 
 /** what the room's screen lends the machine: its scroll position, the new-message count, voice mode and the chat AI */
 export type ChatRoomView = {
@@ -61,6 +81,8 @@ export type ChatRoomSnapshot = {
   error: string;
   /** the client id of the intent whose send failed last, or "" */
   failedId: string;
+  /** intents the server refused, by client id, with the server's text; the queue goes on without them */
+  refused: Record<string, string>;
   /** the running upload's step, or "" */
   progress: string;
 };
@@ -120,7 +142,6 @@ const assetKind = (mime: string): string =>
 type StreamHost = {
   conversation: string;
   deps: ChatRoomDeps;
-  alive: (own: object) => boolean;
   view: () => ChatRoomView;
   cursor: { value: number };
   reading: { current: AbortController | null };
@@ -131,11 +152,11 @@ type StreamHost = {
 };
 
 /** The stream loop of one mounting: connects while the app is active and reconnects from the latest cursor. */
-const chatStream = (host: StreamHost, own: object): Loop => {
+const chatStream = (host: StreamHost, own: Scope): Loop => {
   const { conversation, deps, cursor, reading } = host;
 
   const onBatch = async (batch: ChatStreamBatch) => {
-    if (!host.alive(own)) return;
+    if (!own.open) return;
     const hidden = batch.events.filter((event) => event.kind === 'hide').map((event) => event.messageId);
     host.set({
       members: batch.members,
@@ -145,38 +166,43 @@ const chatStream = (host: StreamHost, own: object): Loop => {
     cursor.value = batch.cursor;
     if (batch.messages.length === 0) return;
     if (host.view().heldAtEnd?.() ?? true)
-      setTimeout(() => {
-        if (host.alive(own)) host.view().scrollToEnd?.(true);
-      }, SCROLL_DELAY_MS);
+      setTimeout(() => own.ifOpen(() => host.view().scrollToEnd?.(true)), SCROLL_DELAY_MS);
     else host.view().addNewMessages?.(batch.messages.length);
     // Awaited: a lost mark ends this read, and the stream reopens from the cursor that already moved.
-    await deps.chatAction(conversation, 'delivered', {
-      seq: Math.max(...batch.messages.map((message) => message.seq)),
-    });
+    await own.guard(
+      deps.chatAction(
+        conversation,
+        'delivered',
+        { seq: Math.max(...batch.messages.map((message) => message.seq)) },
+        own.signal,
+      ),
+    );
   };
 
   /** one connection; 'idle' while the app is in the background */
   const pass = async (): Promise<'idle' | 'read'> => {
     if (!appIsActive()) return 'idle';
     const controller = new AbortController();
+    const unlink = own.onClose(() => controller.abort());
     reading.current = controller;
     try {
-      const response = await deps.openStream(conversation, cursor.value, controller.signal);
+      const response = await own.guard(deps.openStream(conversation, cursor.value, controller.signal));
       if (response.status === 409) {
         // The cursor is no longer valid: start again from the newest page.
         response.body?.getReader().cancel().catch(ignore);
         host.set({ messages: [] });
         cursor.value = 0;
-        await host.load(0);
+        await own.guard(host.load(0));
         return 'read';
       }
       void host.transmit();
       await consumeEvents(response, onBatch, controller.signal);
       return 'read';
     } catch (failure) {
-      if (host.alive(own) && !controller.signal.aborted) host.set({ error: failureText(failure) });
+      if (own.open && !controller.signal.aborted) host.set({ error: failureText(failure) });
       throw failure;
     } finally {
+      unlink();
       if (reading.current === controller) reading.current = null;
     }
   };
@@ -190,36 +216,177 @@ const chatStream = (host: StreamHost, own: object): Loop => {
 
 export type ChatRoomMachine = ReturnType<typeof createChatRoom>;
 
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/** Runs `work` for `own`: not started once it has closed, and nothing after the `await` runs once it closes. */
+const under = <T>(own: Scope, work: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+  own.open ? own.guard(work(own.signal)) : never<T>();
+
+const withoutQuote = (draft: ChatDraft): ChatDraft => {
+  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
+  return rest;
+};
+
+/** what the draft's work (uploads, the voice hand-over, deletes, refused messages) reads and changes of its room */
+type DraftHost = {
+  conversation: string;
+  deps: ChatRoomDeps;
+  /** the scope of the current mounting */
+  life: () => Scope;
+  stored: () => StoredRead | null;
+  mirror: () => ChatState;
+  snapshot: () => ChatRoomSnapshot;
+  set: (change: Partial<ChatRoomSnapshot>) => void;
+  commit: (next: ChatState) => Promise<void>;
+  transmit: () => Promise<void>;
+  view: () => ChatRoomView;
+  uploading: () => Set<string>;
+};
+
+/** The room's work on its draft; each piece belongs to the mounting that started it. */
+const draftWork = (host: DraftHost) => {
+  /** A refused intent leaves the queue: back into the draft, or dropped. */
+  const takeBack = async (clientId: string, intoDraft: boolean) => {
+    const intent = host.mirror().queue.find((queued) => queued.clientId === clientId);
+    if (!intent || !(clientId in host.snapshot().refused)) return;
+    const next: ChatState = {
+      ...host.mirror(),
+      draft: intoDraft ? withIntentBack(host.mirror().draft, intent, ASSET_LIMIT) : host.mirror().draft,
+      queue: host.mirror().queue.filter((queued) => queued.clientId !== clientId),
+    };
+    const saving = host.commit(next);
+    // The mark goes with the intent, once the commit took it (a closed room takes nothing).
+    if (host.mirror() === next) {
+      const { [clientId]: _text, ...refused } = host.snapshot().refused;
+      host.set({ refused });
+    }
+    await saving;
+  };
+
+  const attach = async (file: UploadFile, clientId: string = host.deps.newId()) => {
+    const own = host.life();
+    if (host.uploading().has(clientId)) return;
+    const setProgress = (text: string) => own.ifOpen(() => host.set({ progress: text }));
+    host.uploading().add(clientId);
+    try {
+      // A pick made while the saved state is read goes on top of what the read finds.
+      const read = host.stored();
+      await under(own, async () => read?.settled);
+      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
+      if (host.mirror().draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
+      if (!host.mirror().uploads.some((pending) => pending.clientId === clientId)) {
+        const record: ChatUpload = { clientId, uri: file.uri, name: file.name, mime: file.mime };
+        await host.commit({ ...host.mirror(), uploads: [...host.mirror().uploads, record] });
+      }
+      setProgress('准备素材');
+      // An upload that ends after the room closed adds nothing: its record stays saved for the retry.
+      const media = await under(own, () =>
+        host.deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
+          conversation: host.conversation,
+          clientId,
+        }),
+      );
+      await host.commit({
+        ...host.mirror(),
+        uploads: host.mirror().uploads.filter((pending) => pending.clientId !== clientId),
+        draft: withUploadedAsset(host.mirror().draft, media.id, assetKind(media.mime), file.uri),
+      });
+      host.view().leaveVoiceMode?.();
+    } catch (failure) {
+      own.ifOpen(() => host.set({ error: failureText(failure) }));
+    } finally {
+      host.uploading().delete(clientId);
+      setProgress('');
+    }
+  };
+
+  /** The voice hand-over: uploads the recording and queues it as a message that takes the draft's quote along;
+      answers once it is queued. */
+  const queueVoice = async (file: UploadFile, clientId: string, progress: (text: string) => void) => {
+    const own = host.life();
+    const report = (text: string) => own.ifOpen(() => progress(text));
+    try {
+      const media = await under(own, () =>
+        host.deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, report, {
+          conversation: host.conversation,
+          clientId,
+        }),
+      );
+      const now = host.mirror();
+      const intent: SendIntent = {
+        clientId: `voice-${clientId}`,
+        kind: 'voice',
+        body: '',
+        assetIds: [media.id],
+        literalAi: false,
+      };
+      if (now.draft.replyId) intent.replyId = now.draft.replyId;
+      // The quote leaves with the message; the draft's revision stays as it was.
+      await host.commit({
+        ...now,
+        draft: withoutQuote(now.draft),
+        queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
+      });
+    } finally {
+      report('');
+    }
+    void host.transmit();
+  };
+
+  /** deletes a message for the viewer alone; a draft quoting it loses the quote */
+  const hide = async (messageId: string) => {
+    const own = host.life();
+    await under(own, (signal) => host.deps.chatAction(host.conversation, 'hide', { messageId }, signal));
+    host.set({ messages: mergeMessages(host.snapshot().messages, [], [messageId]) });
+    if (host.mirror().draft.replyId === messageId)
+      await host.commit({
+        ...host.mirror(),
+        draft: { ...withoutQuote(host.mirror().draft), revision: host.mirror().draft.revision + 1 },
+      });
+  };
+
+  return { takeBack, attach, queueVoice, hide };
+};
+
+const firstSnapshot = (): ChatRoomSnapshot => ({
+  state: freshChatState(),
+  messages: [],
+  members: [],
+  conversationState: 'ACTIVE',
+  ready: false,
+  readSeq: 0,
+  error: '',
+  failedId: '',
+  refused: {},
+  progress: '',
+});
+
 /** One room per owner and conversation. */
 export const createChatRoom = (owner: string, conversation: string, deps: ChatRoomDeps = chatRoomDeps) => {
-  let snapshot: ChatRoomSnapshot = {
-    state: freshChatState(),
-    messages: [],
-    members: [],
-    conversationState: 'ACTIVE',
-    ready: false,
-    readSeq: 0,
-    error: '',
-    failedId: '',
-    progress: '',
-  };
+  let snapshot = firstSnapshot();
   const listeners = new Set<() => void>();
   // the current state, newer than the snapshot's while a change is on its way to the screen
   let mirror = snapshot.state;
-  /** the current mount; work started under an earlier one stops itself */
-  let life: object | null = null;
+  /** the current mounting's scope, closed when its screen goes: what arrives for a closed room changes nothing,
+      neither the screen nor the saved state, which a room opened since may have changed */
+  let life: Scope = closedScope();
   let view: ChatRoomView = {};
   let readTaken = false;
   const cursor = { value: 0 };
-  const sender = { inFlight: false, nextTry: 0, backoff: SEND_BACKOFF.start };
+  /** the scope of the send run on its way, if any */
+  const sender: { running: Scope | null; nextTry: number; backoff: number } = {
+    running: null,
+    nextTry: 0,
+    backoff: SEND_BACKOFF.start,
+  };
   const reading: { current: AbortController | null } = { current: null };
-  const pager = historyPager();
+  let pager = historyPager();
   // none until start-up begins
   let stored: StoredRead | null = null;
   let queueCheck: Stop | null = null;
   let checkedLength = 0;
-
-  const alive = (own: object) => life === own;
+  /** the client ids of the uploads on their way: a retry tapped meanwhile does nothing */
+  let uploading = new Set<string>();
 
   const set = (change: Partial<ChatRoomSnapshot>) => {
     snapshot = { ...snapshot, ...change };
@@ -228,10 +395,14 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
   const setError = (text: string) => set({ error: text });
   const setList = (messages: ChatMessage[]) => set({ messages });
 
-  // The queue check runs while the room is ready and its queue is not empty; its period starts anew with each
-  // change of the queue's length.
+  /** the queued intents the sender still tries, oldest first */
+  const sendable = (): SendIntent[] =>
+    mirror.queue.filter((intent) => !(intent.clientId in snapshot.refused));
+
+  // The queue check runs while the room is ready and holds intents to send; its period starts anew with each
+  // change of their number.
   const watchQueue = () => {
-    const length = life && snapshot.ready ? mirror.queue.length : 0;
+    const length = life.open && snapshot.ready ? sendable().length : 0;
     if (length === checkedLength) return;
     checkedLength = length;
     queueCheck?.();
@@ -243,25 +414,31 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
   };
 
   const commit = async (next: ChatState) => {
+    const own = life;
     const read = stored;
+    // A closed room's state is out of date: a room opened since may have saved newer text over it.
+    if (!own.open) throw new Error(retryMessage);
     // A state made before the saved one was read is built on the stand-in: refuse it rather than save it.
     if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
     mirror = next;
     set({ state: next });
     watchQueue();
-    await deps.saveChat(owner, conversation, next);
+    // The save goes on whatever happens to the room; what waits for it only while the room is open.
+    await own.guard(deps.saveChat(owner, conversation, next));
   };
 
   const setText = (text: string) => {
+    const own = life;
     commit({ ...mirror, draft: { ...mirror.draft, text, revision: mirror.draft.revision + 1 } }).catch(() =>
-      setError(DRAFT_UNSAVED),
+      own.ifOpen(() => setError(DRAFT_UNSAVED)),
     );
   };
 
   /** `wanted`, when given, is asked once the page is back: a page the screen no longer wants changes nothing */
   const load = async (before = 0, initial = false, wanted?: () => boolean) => {
-    const page = await deps.chatPage(conversation, before);
-    if (!life || (wanted && !wanted())) return;
+    const own = life;
+    const page = await under(own, (signal) => deps.chatPage(conversation, before, signal));
+    if (wanted && !wanted()) return;
     const incoming = page.messages;
     pager.page(incoming.length);
     const change: Partial<ChatRoomSnapshot> = {
@@ -275,35 +452,49 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     }
     set(change);
     const last = incoming[incoming.length - 1];
-    if (last) deps.chatAction(conversation, 'delivered', { seq: last.seq }).catch(ignore);
+    if (last) deps.chatAction(conversation, 'delivered', { seq: last.seq }, own.signal).catch(ignore);
     if (!before || initial) cursor.value = page.conversation.next_event;
   };
 
   const older = (seq: number, wanted?: () => boolean) =>
     pager.older(seq, (before) => load(before, false, wanted));
 
+  const refuse = (clientId: string, text: string) => {
+    set({ refused: { ...snapshot.refused, [clientId]: text } });
+    watchQueue();
+  };
+
   const transmit = async () => {
-    if (sender.inFlight) return;
+    const own = life;
+    if (!own.open || sender.running?.open) return;
     // A room whose saved state could not be read has nothing to send, and its error line must keep saying why.
     if (stored?.failure) return;
-    sender.inFlight = true;
+    sender.running = own;
     set({ failedId: '' });
     // The intent posted last: a failed save after its send must not blame the next one, which was never tried.
     let tried = '';
     try {
       // The queue is read anew for each send, so intents added during the run go in the same run.
-      while (mirror.queue.length > 0) {
-        const intent = mirror.queue[0];
+      for (let intent = sendable()[0]; intent; intent = sendable()[0]) {
         tried = intent.clientId;
-        const answer = await deps.sendIntent(conversation, intent);
-        if (!life) return;
+        const sending = intent;
+        let answer: ChatMessage;
+        try {
+          answer = await under(own, (signal) => deps.sendIntent(conversation, sending, signal));
+        } catch (failure) {
+          // Refused for what it is: sending it again cannot help, and the intents behind it must not wait.
+          if (!isRefusal(failure)) throw failure;
+          refuse(sending.clientId, failureText(failure));
+          continue;
+        }
         setList(mergeMessages(snapshot.messages, [answer]));
         await commit({
           ...mirror,
-          queue: mirror.queue.filter((queued) => queued.clientId !== intent.clientId),
+          queue: mirror.queue.filter((queued) => queued.clientId !== sending.clientId),
         });
       }
-      setError('');
+      // Before the room has started, its error line says why it did not.
+      if (snapshot.ready) setError('');
       sender.backoff = SEND_BACKOFF.start;
       sender.nextTry = 0;
     } catch {
@@ -311,7 +502,7 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       sender.nextTry = deps.now() + sender.backoff;
       sender.backoff = grow(sender.backoff, SEND_BACKOFF);
     } finally {
-      sender.inFlight = false;
+      if (sender.running === own) sender.running = null;
     }
   };
 
@@ -329,40 +520,23 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     void transmit();
   };
 
-  const attach = async (file: UploadFile, clientId: string = deps.newId()) => {
-    const setProgress = (text: string) => set({ progress: text });
-    try {
-      // A pick made while the saved state is read goes on top of what the read finds.
-      const read = stored;
-      await read?.settled;
-      if (!read?.loaded) throw read?.failure ?? new Error(retryMessage);
-      if (mirror.draft.assetIds.length >= MAX_DRAFT_ASSETS) throw new Error(ASSET_LIMIT);
-      if (!mirror.uploads.some((pending) => pending.clientId === clientId)) {
-        const record: ChatUpload = { clientId, uri: file.uri, name: file.name, mime: file.mime };
-        await commit({ ...mirror, uploads: [...mirror.uploads, record] });
-      }
-      setProgress('准备素材');
-      const media = await deps.upload({ uri: file.uri, name: file.name, mime: file.mime }, setProgress, {
-        conversation,
-        clientId,
-      });
-      await commit({
-        ...mirror,
-        uploads: mirror.uploads.filter((pending) => pending.clientId !== clientId),
-        draft: withUploadedAsset(mirror.draft, media.id, assetKind(media.mime), file.uri),
-      });
-      if (life) view.leaveVoiceMode?.();
-    } catch (failure) {
-      setError(failureText(failure));
-    } finally {
-      setProgress('');
-    }
-  };
+  const { takeBack, attach, queueVoice, hide } = draftWork({
+    conversation,
+    deps,
+    life: () => life,
+    stored: () => stored,
+    mirror: () => mirror,
+    snapshot: () => snapshot,
+    set,
+    commit,
+    transmit,
+    view: () => view,
+    uploading: () => uploading,
+  });
 
-  const start = async (own: object, read: StoredRead): Promise<Loop | null> => {
+  const start = async (own: Scope, read: StoredRead): Promise<Loop | null> => {
     try {
-      const saved = await deps.loadChat(owner, conversation);
-      if (!alive(own)) return null;
+      const saved = await under(own, () => deps.loadChat(owner, conversation));
       if (saved) {
         mirror = saved;
         set({ state: saved });
@@ -371,7 +545,7 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       read.settle();
       await load(0, true);
     } catch (failure) {
-      if (!alive(own)) return null;
+      if (!own.open) return null;
       if (!read.loaded) {
         read.failure = new Error(failureText(failure));
         read.settle();
@@ -379,7 +553,7 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       setError(failureText(failure));
       return null;
     }
-    if (!alive(own)) return null;
+    if (!own.open) return null;
     set({ ready: true });
     watchQueue();
     void transmit();
@@ -387,7 +561,6 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       {
         conversation,
         deps,
-        alive,
         view: () => view,
         cursor,
         reading,
@@ -416,14 +589,22 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     current: () => mirror,
     /** starts the room for a screen; answers the function that closes it */
     mount(screen: ChatRoomView = {}): () => void {
-      const own = {};
+      life.close();
+      const own = createScope();
       life = own;
       view = screen;
+      // Work of an earlier mounting never settles: nothing it held (a send run, a page on its way) holds this one.
+      pager = historyPager();
+      uploading = new Set();
+      sender.running = null;
+      sender.nextTry = 0;
+      sender.backoff = SEND_BACKOFF.start;
+      if (snapshot.progress || snapshot.failedId) set({ progress: '', failedId: '' });
       const read = storedRead();
       stored = read;
       let stream: Loop | null = null;
       void start(own, read).then((started) => {
-        if (alive(own)) stream = started;
+        if (own.open) stream = started;
         else started?.stop();
       });
 
@@ -436,12 +617,12 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
       });
 
       return () => {
-        if (life !== own) return;
-        life = null;
+        if (life !== own || !own.open) return;
         if (!read.loaded && !read.failure) {
           read.failure = new Error(retryMessage);
           read.settle();
         }
+        own.close();
         reading.current?.abort();
         stream?.stop();
         watchQueue();
@@ -463,5 +644,11 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     transmit,
     send,
     attach,
+    queueVoice,
+    hide,
+    /** a refused message's text (and assets, quote, card) back into the draft */
+    putBack: (clientId: string) => takeBack(clientId, true),
+    /** a refused message leaves the queue unsent */
+    drop: (clientId: string) => takeBack(clientId, false),
   };
 };

@@ -106,6 +106,58 @@ describe('the holder of one viewer and space', () => {
   });
 });
 
+describe('work of an earlier viewer or space', () => {
+  it.each<[string, (store: ReturnType<typeof createMessages>) => Promise<unknown>]>([
+    ['marking one read', (store) => store.operations.read(inboxItem('n1'))],
+    ['marking all read', (store) => store.operations.readAll()],
+  ])('%s, answered after the change, is cancelled and asks nothing for the next one', async (_, act) => {
+    let answer: () => void = () => undefined;
+    let signal: AbortSignal | undefined;
+    const hold = (_id: string, given?: AbortSignal) =>
+      new Promise<void>((resolve) => {
+        signal = given;
+        answer = resolve;
+      });
+    deps.markRead = hold;
+    deps.markAllRead = hold;
+    const { store, stop } = await entered('u1', 's1');
+    void act(store);
+    await flush();
+    stop();
+    store.enter('u2', 's1', openConversation);
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    const loads = inboxLoads;
+
+    answer();
+    await flush();
+    expect(inboxLoads).toBe(loads);
+    expect(store.snapshot().loading).toBe(false);
+  });
+});
+
+describe('marking all read', () => {
+  it('runs once for two presses while the first is on its way', async () => {
+    let calls = 0;
+    let answer: () => void = () => undefined;
+    deps.markAllRead = () =>
+      new Promise<void>((resolve) => {
+        calls += 1;
+        answer = resolve;
+      });
+    const { store } = await entered();
+    void store.operations.readAll();
+    void store.operations.readAll();
+    await flush();
+    expect(calls).toBe(1);
+    answer();
+    await flush();
+    void store.operations.readAll();
+    await flush();
+    expect(calls).toBe(2);
+  });
+});
+
 describe('push registration', () => {
   // one rule: the token is saved again only when it changed or a day passed since the last save
   it.each<[string, (store: ReturnType<typeof createMessages>) => Promise<unknown>, (string | null)[]]>([

@@ -5,19 +5,25 @@ import { parseAnswer } from '../core/schema';
 import { InboxPageSchema, OppoPushSchema, type InboxPage } from './records';
 
 /** the newest inbox page, or the page before `cursor` */
-export const inboxPage = async (cursor?: string): Promise<InboxPage> =>
+export const inboxPage = async (cursor?: string, signal?: AbortSignal): Promise<InboxPage> =>
   parseAnswer(
     InboxPageSchema,
-    await request(withQuery('/api/notifications', { before: cursor || undefined })),
+    await request(
+      withQuery('/api/notifications', { before: cursor || undefined }),
+      undefined,
+      undefined,
+      undefined,
+      signal,
+    ),
   );
 
-export const markRead = async (id: string): Promise<void> => {
-  await request('/api/notifications', { action: 'read', id });
+export const markRead = async (id: string, signal?: AbortSignal): Promise<void> => {
+  await request('/api/notifications', { action: 'read', id }, undefined, undefined, signal);
 };
 
 /** every notification up to `throughId` becomes read */
-export const markAllRead = async (throughId: string): Promise<void> => {
-  await request('/api/notifications', { action: 'read-all', throughId });
+export const markAllRead = async (throughId: string, signal?: AbortSignal): Promise<void> => {
+  await request('/api/notifications', { action: 'read-all', throughId }, undefined, undefined, signal);
 };
 
 /** the device's push token for the viewer, or null when this device is not to receive notifications */
@@ -34,6 +40,6 @@ export const saveOppoToken = async (token: string): Promise<void> => {
 };
 
 /** asks for a conversation's messages before a chat tap opens it; only whether that succeeds matters */
-export const reachConversation = async (conversation: string): Promise<void> => {
-  await request(withQuery('/api/chat', { conversation }));
+export const reachConversation = async (conversation: string, signal?: AbortSignal): Promise<void> => {
+  await request(withQuery('/api/chat', { conversation }), undefined, undefined, undefined, signal);
 };

@@ -223,8 +223,8 @@ describe('useMessages loading', () => {
     await settle(100);
     rerender({ viewer: 'u2', space: 's1', openMemory, openConversation });
     await settle(1_400);
-    // u1's answers have all arrived by now, and none of them shows
-    expect(inboxGets()).toBe(2);
+    // u1's late answer has arrived by now: it shows nothing and asks nothing more
+    expect(inboxGets()).toBe(1);
     expect(result.current.rooms.map((r: ConversationSummary) => r.id)).toEqual(['new-room']);
     expect(result.current.inbox.items).toEqual([]);
     await settle(1_000);

@@ -4,6 +4,7 @@ import type { MemoryTarget } from '../core/records';
 import { channel } from '../core/channel';
 import { failureText } from '../core/failure';
 import { every } from '../core/poll';
+import { createScopeSlot, type Scope } from '../core/scope';
 import { onAppPhase } from '../platform/appFocus';
 import { fcmToken } from '../platform/fcm';
 import { isUnavailable } from '../platform/unavailableError';
@@ -84,12 +85,12 @@ type OpenConversation = (conversation: string) => void;
 
 /** the server calls and the platform's notifications, replaceable for a test */
 export type MessagesDeps = {
-  conversations: () => Promise<ConversationSummary[]>;
-  inboxPage: (cursor?: string) => Promise<InboxPage>;
-  markRead: (id: string) => Promise<void>;
-  markAllRead: (throughId: string) => Promise<void>;
+  conversations: (signal?: AbortSignal) => Promise<ConversationSummary[]>;
+  inboxPage: (cursor?: string, signal?: AbortSignal) => Promise<InboxPage>;
+  markRead: (id: string, signal?: AbortSignal) => Promise<void>;
+  markAllRead: (throughId: string, signal?: AbortSignal) => Promise<void>;
   savePushDevice: (token: string | null) => Promise<void>;
-  reachConversation: (conversation: string) => Promise<void>;
+  reachConversation: (conversation: string, signal?: AbortSignal) => Promise<void>;
   pushToken: () => Promise<string>;
   fcmOn: () => boolean;
 };
@@ -154,12 +155,13 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
 
   let viewer: string | null = null;
   let space: string | null = null;
-  // grows with each change of the viewer or the space; answers of an older one are dropped
-  let generation = 0;
+  // One scope per viewer and space, renewed with each change: what an earlier one started is cancelled, and its
+  // answers (and what would follow them) never arrive.
+  const owner = createScopeSlot();
   let inbox = emptyInbox();
-  let refreshing: number | null = null;
+  let refreshing: Scope | null = null;
   // Older pages and read-all of one viewer: another viewer's hanging request neither blocks nor busies this one.
-  let loadingFor = { generation: 0, count: 0 };
+  let loadingFor: { scope: Scope | null; count: number } = { scope: null, count: 0 };
   // A tap's failure outlives the refreshes that run by themselves; the user's next step or the next tap ends it.
   let tapError = '';
   let inboxError = '';
@@ -198,42 +200,40 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     showError();
   };
 
-  const loading = () => loadingFor.generation === generation && loadingFor.count > 0;
-  const setLoading = (mine: number, change: 1 | -1) => {
-    if (loadingFor.generation !== mine) {
+  const loading = () => loadingFor.scope === owner.current && loadingFor.count > 0;
+  const setLoading = (mine: Scope, change: 1 | -1) => {
+    if (loadingFor.scope !== mine) {
       // what an earlier viewer left running is not this one's
-      if (mine !== generation) return;
-      loadingFor = { generation: mine, count: 0 };
+      if (mine !== owner.current) return;
+      loadingFor = { scope: mine, count: 0 };
     }
     loadingFor.count += change;
     show.loading(loading());
   };
 
-  const loadRooms = async (mine: number) => {
+  const loadRooms = async (mine: Scope) => {
     try {
-      const rooms = await deps.conversations();
-      if (mine !== generation) return;
+      const rooms = await mine.guard(deps.conversations(mine.signal));
       show.rooms(rooms);
       show.chatError('');
     } catch (error) {
-      if (mine === generation) show.chatError(failureText(error));
+      show.chatError(failureText(error));
     }
   };
 
   const refresh = async (): Promise<void> => {
-    const mine = generation;
+    const mine = owner.current;
     // one at a time: a refresh asked for while one runs is dropped
-    if (!present() || refreshing === mine) return;
+    if (!present() || !mine.open || refreshing === mine) return;
     refreshing = mine;
     try {
       await loadRooms(mine);
       try {
-        const page = await deps.inboxPage();
-        if (mine !== generation) return;
+        const page = await mine.guard(deps.inboxPage(undefined, mine.signal));
         putInbox(page);
         setError('');
       } catch (error) {
-        if (mine === generation) setError(failureText(error));
+        setError(failureText(error));
       }
     } finally {
       if (refreshing === mine) refreshing = null;
@@ -241,23 +241,23 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
   };
 
   const read = async (item: InboxItem): Promise<void> => {
-    await deps.markRead(item.id);
+    const mine = owner.current;
+    await mine.guard(deps.markRead(item.id, mine.signal));
     await refresh();
   };
 
   const loadMore = async (): Promise<void> => {
     const cursor = inbox.nextCursor;
     if (!cursor || loading()) return;
-    const mine = generation;
+    const mine = owner.current;
     setLoading(mine, 1);
     try {
       await loadRooms(mine);
-      const page = await deps.inboxPage(cursor);
-      if (mine !== generation) return;
+      const page = await mine.guard(deps.inboxPage(cursor, mine.signal));
       const shown = new Set(inbox.items.map((item) => item.id));
       putInbox({ ...page, items: [...inbox.items, ...page.items.filter((item) => !shown.has(item.id))] });
     } catch (error) {
-      if (mine === generation) setError(failureText(error));
+      setError(failureText(error));
     } finally {
       setLoading(mine, -1);
     }
@@ -265,14 +265,15 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
 
   const readAll = async (): Promise<void> => {
     const newest = inbox.items[0];
-    if (!newest) return;
-    const mine = generation;
+    // one at a time, as older pages: a second press while it runs does nothing
+    if (!newest || loading()) return;
+    const mine = owner.current;
     setLoading(mine, 1);
     try {
-      await deps.markAllRead(newest.id);
+      await mine.guard(deps.markAllRead(newest.id, mine.signal));
       await refresh();
     } catch (error) {
-      if (mine === generation) setError(failureText(error));
+      setError(failureText(error));
     } finally {
       setLoading(mine, -1);
     }
@@ -319,37 +320,39 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     Promise.resolve().then(clearRememberedTap).catch(ignore);
   };
 
-  const takeTap = async (tap: PushPayload, owner: string, openConversation: OpenConversation) => {
+  const takeTap = async (tap: PushPayload, account: string, openConversation: OpenConversation) => {
     if (tap.kind === 'chat' && tap.conversationId) {
       // someone else's chat tap waits for the account it belongs to
-      if (tap.recipientId !== owner) return;
+      if (tap.recipientId !== account) return;
       forgetTap();
-      if (viewer === owner) setTapError('');
+      const mine = owner.current;
+      if (viewer === account) setTapError('');
       try {
-        await deps.reachConversation(tap.conversationId);
-        if (viewer === owner) openConversation(tap.conversationId);
+        await mine.guard(deps.reachConversation(tap.conversationId, mine.signal));
+        if (viewer === account) openConversation(tap.conversationId);
       } catch (error) {
-        if (viewer === owner) setTapError(failureText(error));
+        if (viewer === account) setTapError(failureText(error));
       }
       return;
     }
     // a finished creation is the creation hub's to take
     if (tap.taskId) return;
     forgetTap();
-    if (tap.recipientId !== owner || !tap.notificationId || !tap.postId) return;
-    if (viewer === owner) setTapError('');
+    if (tap.recipientId !== account || !tap.notificationId || !tap.postId) return;
+    const mine = owner.current;
+    if (viewer === account) setTapError('');
     try {
-      await openMemory({ id: tap.notificationId, postId: tap.postId });
+      await mine.guard(openMemory({ id: tap.notificationId, postId: tap.postId }));
       await refresh();
     } catch (error) {
-      if (viewer === owner) setTapError(failureText(error));
+      if (viewer === account) setTapError(failureText(error));
     }
   };
 
-  const routeTaps = (owner: string, openConversation: OpenConversation) => {
+  const routeTaps = (account: string, openConversation: OpenConversation) => {
     let on = true;
     const take = (data: TapData | null) => {
-      if (on && data) void takeTap(pushPayload(data), owner, openConversation);
+      if (on && data) void takeTap(pushPayload(data), account, openConversation);
     };
     rememberedTap().then(take, ignore);
     const stopTaps = onNotificationTap(take);
@@ -370,7 +373,7 @@ export const createMessages = (deps: MessagesDeps = serverDeps) => {
     const had = present();
     viewer = nextViewer || null;
     space = nextSpace || null;
-    generation += 1;
+    owner.renew();
     putInbox(emptyInbox());
     show.rooms([]);
     show.chatError('');
