@@ -60,17 +60,17 @@ export type MediaVisibility = {
   check: () => void;
 };
 
-export function useMediaVisibility(): MediaVisibility {
+// Measures the view in the window at each scroll of the media's list, and when asked; a measure that answers after
+// the view has gone is dropped.
+function useScrollMeasure(onMeasure: (y: number, height: number) => void) {
   const view = useRef<View | null>(null);
   const live = useRef(true);
-  const [visible, setVisible] = useState(false);
-  const { height: windowHeight } = useWindowDimensions();
 
   const check = useCallback(() => {
     view.current?.measureInWindow((_x, y, _width, height) => {
-      if (live.current) setVisible(nearWindow({ y, height }, 100));
+      if (live.current) onMeasure(y, height);
     });
-  }, []);
+  }, [onMeasure]);
 
   useEffect(() => {
     live.current = true;
@@ -80,6 +80,15 @@ export function useMediaVisibility(): MediaVisibility {
       remove();
     };
   }, [check]);
+
+  return { view, check };
+}
+
+export function useMediaVisibility(): MediaVisibility {
+  const [visible, setVisible] = useState(false);
+  const { height: windowHeight } = useWindowDimensions();
+  const measured = useCallback((y: number, height: number) => setVisible(nearWindow({ y, height }, 100)), []);
+  const { view, check } = useScrollMeasure(measured);
 
   // Once at the start and again whenever the window height changes.
   useEffect(() => {
@@ -97,25 +106,14 @@ export type NearWindow = { view: RefObject<View | null>; near: boolean; check: (
  * back once it is within it again.
  */
 export function useNearWindow(margin = 300): NearWindow {
-  const view = useRef<View | null>(null);
-  const live = useRef(true);
   const [near, setNear] = useState(true);
-
-  const check = useCallback(() => {
-    view.current?.measureInWindow((_x, y, _width, height) => {
-      // a view not laid out yet counts as near
-      if (live.current && height > 0) setNear(nearWindow({ y, height }, margin));
-    });
-  }, [margin]);
-
-  useEffect(() => {
-    live.current = true;
-    const remove = addMediaScrollListener(check);
-    return () => {
-      live.current = false;
-      remove();
-    };
-  }, [check]);
-
+  // a view not laid out yet counts as near
+  const measured = useCallback(
+    (y: number, height: number) => {
+      if (height > 0) setNear(nearWindow({ y, height }, margin));
+    },
+    [margin],
+  );
+  const { view, check } = useScrollMeasure(measured);
   return { view, near, check };
 }
