@@ -797,6 +797,25 @@ describe('work of a call that has ended', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('answers the next call when the last one ended while its 接听 waited for the permission prompt', async () => {
+    calls = [record()];
+    answers.accept = (body) => ({ json: { ...record(), id: body.id as string, state: 'CONNECTING' } });
+    jest.mocked(requestPermissions).mockReturnValueOnce(new Promise(() => undefined));
+    show();
+    await wait(10);
+    fireEvent.press(button('接听'));
+    // the caller gives up while the prompt still shows
+    calls = [];
+    await wait(2_500);
+    expect(screen.toJSON()).toBeNull();
+
+    calls = [record({ id: 'call-2' })];
+    await wait(2_500);
+    await press('接听');
+    await wait(10);
+    expect(posted('accept').map((body) => body.id)).toEqual(['call-2']);
+  });
+
   it('keeps the state of a control whose switch the engine refused', async () => {
     await joinIncoming('video');
     fakeCloud.switchCamera.mockRejectedValueOnce(new Error(''));

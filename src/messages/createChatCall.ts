@@ -86,6 +86,11 @@ export const createChatCall = (owner: string, conversation: string) => {
   const alive = (own: Scope | null) => own !== null && own.open && life === own;
 
   /** the scope of the call with `id` (none: a closed one), opened anew when the current call changes */
+  const starting = createSingleFlight();
+  const accepting = createSingleFlight();
+  const ending = createSingleFlight();
+  const controls = new Map<string, ReturnType<typeof createSingleFlight>>();
+
   const scopeCall = (id: string | null) => {
     if (id === scopedCall && (id === null || callScope.open)) return;
     callScope.close();
@@ -96,11 +101,6 @@ export const createChatCall = (owner: string, conversation: string) => {
     callScope.close();
     scopedCall = null;
   };
-
-  const starting = createSingleFlight();
-  const accepting = createSingleFlight();
-  const ending = createSingleFlight();
-  const controls = new Map<string, ReturnType<typeof createSingleFlight>>();
 
   const set = (change: Partial<ChatCallState>) => {
     const keys = Object.keys(change) as (keyof ChatCallState)[];
@@ -208,6 +208,8 @@ export const createChatCall = (owner: string, conversation: string) => {
     if (!target || !alive(life) || ending.busy) return;
     scopeCall(target.id);
     const scope = callScope;
+    // work of an ended call never settles: the press must not stay busy for the next call
+    const release = scope.onClose(() => accepting.reset());
     try {
       await scope.guard(ensureCallPermissions(target.mode));
       // the service starts while the app is in front; the entry finds it running
@@ -220,6 +222,8 @@ export const createChatCall = (owner: string, conversation: string) => {
       if (!scope.open) return;
       audio.release();
       status(failureText(error));
+    } finally {
+      release();
     }
   };
 
@@ -262,8 +266,11 @@ export const createChatCall = (owner: string, conversation: string) => {
       controls.set(name, flight);
     }
     const scope = callScope;
+    const pressed = flight;
     return (
-      flight.run(async () => {
+      pressed.run(async () => {
+        // work of an ended call never settles: the control must not stay busy for the next call
+        const release = scope.onClose(() => pressed.reset());
         try {
           const next = change();
           await scope.guard(operation(handle));
@@ -271,6 +278,8 @@ export const createChatCall = (owner: string, conversation: string) => {
         } catch (error) {
           // a refused switch keeps the state it had
           if (scope.open) status(failureText(error));
+        } finally {
+          release();
         }
       }) ?? Promise.resolve()
     );
