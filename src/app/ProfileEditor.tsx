@@ -57,17 +57,12 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
   // Refs as well as state: a second tap in the same frame must already see the first one running.
   const busy = useRef({ saving: false, picking: false });
   const made = useRef<string[]>([]);
-  const mounted = useRef(true);
-  // The save is the sheet's: once it has gone, the save is cancelled on the wire as well.
+  // The pick and the save are the sheet's: once it has gone they act on nothing, and the save is cancelled.
   const scope = useScope();
 
   useEffect(() => {
-    mounted.current = true;
     const files = made.current;
-    return () => {
-      mounted.current = false;
-      files.splice(0).forEach(quietlyDelete);
-    };
+    return () => void files.splice(0).forEach(quietlyDelete);
   }, []);
 
   const trimmed = nickname.trim();
@@ -86,18 +81,18 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
       picture = await openEditablePicture(photo.uri);
       const uri = await squareAvatar(picture);
       // Made after the sheet went: nobody will delete it later, so it goes now.
-      if (!mounted.current) {
+      if (!scope.open) {
         quietlyDelete(uri);
         return;
       }
       made.current.push(uri);
       setAvatar(uri);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, pickFailed));
+      if (scope.open) setError(failureText(failure, pickFailed));
     } finally {
       picture?.release();
       busy.current.picking = false;
-      if (mounted.current) setPicking(false);
+      if (scope.open) setPicking(false);
     }
   };
 
@@ -108,12 +103,12 @@ export function ProfileEditor({ member, onClose, onSaved }: ProfileEditorProps) 
     setError('');
     try {
       const update = await saveProfile(nickname, avatar ?? undefined, scope.signal);
-      if (mounted.current) onSaved(update);
+      if (scope.open) onSaved(update);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure, saveFailed));
+      if (scope.open) setError(failureText(failure, saveFailed));
     } finally {
       busy.current.saving = false;
-      if (mounted.current) setSaving(false);
+      if (scope.open) setSaving(false);
     }
   };
 

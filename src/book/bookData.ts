@@ -2,7 +2,7 @@
 import * as v from '../core/valibot';
 
 import { apiPath, withQuery } from '../core/apiPath';
-import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
+import { DEFAULT_TIMEOUT_MS, read, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { bookChanged } from './bookCache';
 import type { Post } from '../timeline/records';
@@ -64,16 +64,8 @@ export const readBookPage = async (query: string, cursor?: string): Promise<Chec
 
 /** GET "/api/checkins?id=": one experience, whatever the book's filter. */
 export const readExperience = async (id: string, signal?: AbortSignal): Promise<Experience> =>
-  parseAnswer(
-    ExperienceAnswerSchema,
-    await request(
-      withQuery(apiPath`/api/checkins`, { id }),
-      undefined,
-      undefined,
-      DEFAULT_TIMEOUT_MS,
-      signal,
-    ),
-  ).experience;
+  parseAnswer(ExperienceAnswerSchema, await read(withQuery(apiPath`/api/checkins`, { id }), signal))
+    .experience;
 
 /** The action "feedback": the newest check-in notice, or null when there is none (or none that can be shown). */
 export const readFeedback = async (compact: boolean): Promise<FeedbackRecord | null> =>

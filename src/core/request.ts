@@ -198,6 +198,10 @@ export const request = async (
   }
 };
 
+/** one GET of `path`, which `signal` (a scope's) cancels; read its answer through parseAnswer */
+export const read = (path: string, signal?: AbortSignal): Promise<unknown> =>
+  request(path, undefined, undefined, DEFAULT_TIMEOUT_MS, signal);
+
 /** one POST of one journal action; read its answer through parseAnswer */
 export const journal = (
   action: { action: string; [field: string]: unknown },
@@ -210,10 +214,7 @@ export const snapshot = async (
   only: { postId?: string; mediaId?: string } = {},
   signal?: AbortSignal,
 ): Promise<JournalSnapshot> =>
-  parseAnswer(
-    JournalSnapshotSchema,
-    await request(withQuery(apiPath`/api/journal`, only), undefined, undefined, DEFAULT_TIMEOUT_MS, signal),
-  );
+  parseAnswer(JournalSnapshotSchema, await read(withQuery(apiPath`/api/journal`, only), signal));
 
 // Telemetry posts through the same client; its path carries no operation label, so it never reports itself.
 installTelemetry((event) => request(apiPath`/api/monitoring/events`, event, 'POST', 5000));

@@ -18,7 +18,8 @@ export type Scope = {
   close: () => void;
 };
 
-const never = new Promise<never>(() => undefined);
+/** a promise that never settles: what work of a closed owner answers */
+export const never = new Promise<never>(() => undefined);
 
 /** A new open scope; with `parent`, it closes when the parent does. */
 export function createScope(parent?: Scope): Scope {

@@ -1,6 +1,6 @@
 // The app's side of the creation protocol: every request of "/api/inspiration" and the plaza input it needs.
 import { apiPath, withQuery } from '../core/apiPath';
-import { DEFAULT_TIMEOUT_MS, request, snapshot } from '../core/request';
+import { read, request, snapshot } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import {
   CreationCapabilitySchema,
@@ -22,10 +22,6 @@ export type TaskAction = 'publish' | 'remove' | 'cancel';
 /** where the next page of the task list starts: the last held task's `createdAt`, a colon and its `id` */
 export const taskCursor = (task: Pick<CreationTask, 'createdAt' | 'id'>): string =>
   `${task.createdAt}:${task.id}`;
-
-/** a GET that the owner's scope may cancel */
-const read = (path: string, signal?: AbortSignal) =>
-  request(path, undefined, undefined, DEFAULT_TIMEOUT_MS, signal);
 
 const taskAnswer = async (sent: Promise<unknown>): Promise<CreationTask> =>
   parseAnswer(CreationTaskSchema, await sent);

@@ -1,7 +1,7 @@
 // The call records of a conversation and the actions on one call.
 import { withQuery } from '../core/apiPath';
 import { retryMessage } from '../core/failure';
-import { request } from '../core/request';
+import { read, request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import {
   CallRecordSchema,
@@ -18,17 +18,17 @@ export type { CallsAnswer, RoomCredentials } from './records';
 const CALLS = '/api/chat/calls';
 
 export const loadCalls = async (conversation: string, signal?: AbortSignal): Promise<CallsAnswer> =>
-  parseAnswer(
-    CallsAnswerSchema,
-    await request(withQuery(CALLS, { conversation }), undefined, undefined, undefined, signal),
-  );
+  parseAnswer(CallsAnswerSchema, await read(withQuery(CALLS, { conversation }), signal));
 
 /** dials; answers the new call */
 export const startCall = async (
   fields: { mode: CallMode; conversation: string; clientId: string; device: string },
   signal?: AbortSignal,
 ): Promise<CallRecord> =>
-  parseAnswer(CallRecordSchema, await request(CALLS, { action: 'start', ...fields }, undefined, undefined, signal));
+  parseAnswer(
+    CallRecordSchema,
+    await request(CALLS, { action: 'start', ...fields }, undefined, undefined, signal),
+  );
 
 /** answers the updated call, which is entered at once; an answer that names no call has nothing to enter */
 export const acceptCall = async (id: string, device: string, signal?: AbortSignal): Promise<CallRecord> =>

@@ -1,7 +1,7 @@
 // The chat's server calls.
 import { withQuery } from '../core/apiPath';
 import { mediaSource } from '../core/mediaSource';
-import { request } from '../core/request';
+import { read, request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { openEventStream, type EventStreamResponse } from '../platform/eventStream';
 import {
@@ -17,8 +17,7 @@ import {
 
 /** the couple's conversations, in the server's order */
 export const listConversations = async (signal?: AbortSignal): Promise<ConversationSummary[]> =>
-  parseAnswer(ConversationListSchema, await request('/api/chat', undefined, undefined, undefined, signal))
-    .conversations;
+  parseAnswer(ConversationListSchema, await read('/api/chat', signal)).conversations;
 
 /** the newest page, or the page before `before` when it is given (not 0) */
 export const chatPage = async (conversation: string, before = 0, signal?: AbortSignal): Promise<ChatPage> =>

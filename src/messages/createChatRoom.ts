@@ -3,7 +3,7 @@
 import { failureText, isApiError, retryMessage } from '../core/failure';
 import { every, grow, loop, type Backoff, type Loop, type Stop } from '../core/poll';
 import type { UploadFile } from '../core/records';
-import { closedScope, createScope, type Scope } from '../core/scope';
+import { closedScope, createScope, never, type Scope } from '../core/scope';
 import { upload } from '../core/upload';
 import { appIsActive, onAppPhase } from '../platform/appFocus';
 import { randomUUID } from '../platform/crypto';
@@ -216,11 +216,9 @@ const chatStream = (host: StreamHost, own: Scope): Loop => {
 
 export type ChatRoomMachine = ReturnType<typeof createChatRoom>;
 
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
-
 /** Runs `work` for `own`: not started once it has closed, and nothing after the `await` runs once it closes. */
 const under = <T>(own: Scope, work: (signal: AbortSignal) => Promise<T>): Promise<T> =>
-  own.open ? own.guard(work(own.signal)) : never<T>();
+  own.open ? own.guard(work(own.signal)) : never;
 
 const withoutQuote = (draft: ChatDraft): ChatDraft => {
   const { replyId: _id, replyPreview: _preview, ...rest } = draft;
@@ -640,7 +638,6 @@ export const createChatRoom = (owner: string, conversation: string, deps: ChatRo
     older,
     replaceMessages: setList,
     /** takes messages out of the list as the latest shows it, with their quotes turned unavailable */
-    dropMessages: (ids: string[]) => setList(mergeMessages(snapshot.messages, [], ids)),
     transmit,
     send,
     attach,

@@ -1,6 +1,6 @@
 // The messages tab's server calls: the interaction inbox, the device's push registration and the OPPO panel.
 import { withQuery } from '../core/apiPath';
-import { request } from '../core/request';
+import { read, request } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { InboxPageSchema, OppoPushSchema, type InboxPage } from './records';
 
@@ -41,5 +41,5 @@ export const saveOppoToken = async (token: string): Promise<void> => {
 
 /** asks for a conversation's messages before a chat tap opens it; only whether that succeeds matters */
 export const reachConversation = async (conversation: string, signal?: AbortSignal): Promise<void> => {
-  await request(withQuery('/api/chat', { conversation }), undefined, undefined, undefined, signal);
+  await read(withQuery('/api/chat', { conversation }), signal);
 };

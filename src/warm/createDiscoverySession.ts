@@ -47,12 +47,11 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
   let listeners = new Set<() => void>();
   // the session's work: its end cancels what is on the wire, and nothing that arrives later acts or asks further
   const scope = createScope();
-  let disposed = false;
   let restored = false;
   let running: Promise<void> | null = null;
 
   const change = (fields: Partial<DiscoveryState>) => {
-    if (disposed) return;
+    if (!scope.open) return;
     state = { ...state, ...fields };
     for (const listener of [...listeners]) listener();
   };
@@ -151,14 +150,14 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
         updatedAt: now(),
         locatedAt,
       });
-      if (!disposed) await writeCache();
+      if (scope.open) await writeCache();
     } catch {
       change({ error: contentFailureText });
     }
   };
 
   const run = (kind: RunKind): Promise<void> => {
-    if (disposed) return Promise.resolve();
+    if (!scope.open) return Promise.resolve();
     restore();
     if (running) return running;
     if (kind === 'enter' && state.updatedAt !== 0 && now() - state.updatedAt < CONTENT_TTL)
@@ -185,7 +184,6 @@ export function createDiscoverySession(options: DiscoverySessionOptions): Discov
     refresh: () => run('refresh'),
     locate: () => run('locate'),
     dispose: () => {
-      disposed = true;
       scope.close();
       state = emptyDiscovery;
       listeners = new Set();

@@ -1,6 +1,6 @@
 // The discovery requests of "/api/discovery".
 import { apiPath, withQuery } from '../core/apiPath';
-import { DEFAULT_TIMEOUT_MS, request } from '../core/request';
+import { read } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { discoveryQuery } from './discoveryPlace';
 import {
@@ -11,10 +11,6 @@ import {
 } from './records';
 
 const PATH = apiPath`/api/discovery`;
-
-/** a GET that the session's end cancels */
-const read = (path: string, signal?: AbortSignal) =>
-  request(path, undefined, undefined, DEFAULT_TIMEOUT_MS, signal);
 
 /** the city of a position (possibly empty) and a place label (possibly empty) */
 export const nearbyPlace = async (

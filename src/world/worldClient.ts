@@ -1,15 +1,12 @@
 // The small world's requests: the star collection and the pet's adoption.
 import { apiPath } from '../core/apiPath';
-import { DEFAULT_TIMEOUT_MS, journal, request } from '../core/request';
+import { journal, read } from '../core/request';
 import { parseAnswer } from '../core/schema';
 import { StarAnswerSchema, type StarCollection } from './records';
 
 /** the space's current star collection */
 export const loadStars = async (signal?: AbortSignal): Promise<StarCollection> =>
-  parseAnswer(
-    StarAnswerSchema,
-    await request(apiPath`/api/starlight`, undefined, undefined, DEFAULT_TIMEOUT_MS, signal),
-  ).collection;
+  parseAnswer(StarAnswerSchema, await read(apiPath`/api/starlight`, signal)).collection;
 
 /** claims star `index` of `cycle`; answers the collection after the claim */
 export const collectStar = async (index: number, cycle: number): Promise<StarCollection> =>

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import { failureText } from '../../core/failure';
-import { closedScope, type Scope } from '../../core/scope';
+import { closedScope, never, type Scope } from '../../core/scope';
 import { createSingleFlight } from '../../core/singleFlight';
 import { useScope } from '../../core/useScope';
 import { bookAction, readExperience, type BookActionBody } from '../bookData';
@@ -29,7 +29,6 @@ type BookActionsInput = {
 // The page an action was sent from, as a key: a page left and opened again is another one.
 const pageKey = (page: BookPage) => JSON.stringify([page.id, page.item, page.entity, page.source ?? '']);
 
-const never = new Promise<never>(() => undefined);
 
 export const useBookActions = ({
   page,
