@@ -1,7 +1,7 @@
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMediaScrollReport } from '../media/mediaScroll';
+import { PageScroll } from '../media/PageScroll';
 import { Feed } from '../timeline/Feed';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -55,7 +55,6 @@ export function MemoryOverlay({ state, onClose, onRefresh, onReload, onChat, onS
 type BodyProps = Omit<MemoryOverlayProps, 'state'> & { state: MemoryState };
 
 function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: BodyProps) {
-  const report = useMediaScrollReport();
   const { data, loading, error } = state;
   const failure = error ? (
     <Card>
@@ -82,13 +81,7 @@ function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: B
       />
     );
   return (
-    <ScrollView
-      style={s.page}
-      contentContainerStyle={s.content}
-      keyboardShouldPersistTaps="handled"
-      onScroll={report}
-      scrollEventThrottle={16}
-    >
+    <PageScroll>
       {loading ? (
         <View style={styles.waiting}>
           <ActivityIndicator size="large" color={C.rose} />
@@ -98,7 +91,7 @@ function MemoryBody({ state, onClose, onRefresh, onReload, onChat, onSignIn }: B
         </View>
       ) : null}
       {failure}
-    </ScrollView>
+    </PageScroll>
   );
 }
 

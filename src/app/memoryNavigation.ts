@@ -32,7 +32,6 @@ const holdsPost = (answer: JournalSnapshot | null | undefined, viewer: string, p
   answer?.user?.userId === viewer && Array.isArray(answer.posts) && answer.posts.some((post) => post?.id === postId);
 
 export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNavigationInputs): MemoryNavigation => {
-  let generation = 0;
   let shown: MemoryState | null = null;
   // One opening's load at a time: the next opening or a close cancels it on the wire.
   const openings = createScopeSlot();
@@ -48,10 +47,10 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
     // A double tap on the same memory loads it once.
     if (shown?.loading && shown.target.postId === target.postId) return;
 
-    const mine = ++generation;
-    const { signal } = openings.renew();
+    const own = openings.renew();
+    const { signal } = own;
     // Stale once another opening or a close came after it, or once the viewer changed.
-    const current = () => generation === mine && scope() === viewer;
+    const current = () => own.open && scope() === viewer;
     const data = keep ? (shown?.data ?? null) : null;
     display({ target, data, loading: true, error: '' });
 
@@ -79,7 +78,6 @@ export const createMemoryNavigation = ({ scope, load, markRead, show }: MemoryNa
     open,
     refresh: () => (shown ? open(shown.target, true) : Promise.resolve()),
     close: () => {
-      generation += 1;
       openings.close();
       display(null);
     },

@@ -8,7 +8,7 @@ import { pullControl, type ListPull } from './pullControl';
 
 export type PageScrollProps = { pull?: ListPull; children: ReactNode };
 
-/** One page of the main screen; its owner keys it by page, so every page opens at its top. */
+/** One page of the main screen (or a window's scrolling page); its owner keys it by page, so every page opens at its top. */
 export function PageScroll({ pull, children }: PageScrollProps) {
   const report = useMediaScrollReport();
   return (

@@ -12,7 +12,7 @@ import { ChatAIActions, ChatAIChips, ChatAIInput, type ChatAI } from './ChatAI';
 import { adoptDerivative, conversationAssets } from './chatAssets';
 import { dialChat } from './chatDial';
 import type { ChatDialog } from './ChatDialog';
-import { draftHasContent, draftQuote, MAX_DRAFT_ASSETS } from './chatDraft';
+import { draftHasContent, draftQuote, MAX_DRAFT_ASSETS, withoutQuote } from './chatDraft';
 import { ChatButton, ChatIconButton, chatStyles, ChatTool } from './chatKit';
 import { assetAddress } from './chatMedia';
 import { ChatStickers, stickerHandOver } from './ChatStickers';
@@ -36,11 +36,6 @@ const fileOf = (picked: PickedMedia) => ({
   name: picked.name || '聊天素材',
   mime: picked.mime || (picked.video ? 'video/mp4' : 'image/jpeg'),
 });
-
-export const withoutQuote = (draft: ChatDraft): ChatDraft => {
-  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
-  return { ...rest, revision: draft.revision + 1 };
-};
 
 /** What the composer has open, and the input's selection. Made before the room, whose uploads leave voice mode. */
 export const useComposerModes = () => {

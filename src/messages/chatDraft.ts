@@ -35,6 +35,18 @@ export const withUploadedAsset = (draft: ChatDraft, id: string, kind: string, ur
   };
 };
 
+/** the draft without its quote, as it stands */
+export const quoteDropped = (draft: ChatDraft): ChatDraft => {
+  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
+  return rest;
+};
+
+/** the draft without its quote, as a change the input shows */
+export const withoutQuote = (draft: ChatDraft): ChatDraft => ({
+  ...quoteDropped(draft),
+  revision: draft.revision + 1,
+});
+
 /** The draft with a message the server refused put back into it: its text before what is typed now, its assets
     after the draft's own, its quote and memory card where the draft has none. Fails when the assets do not fit. */
 export const withIntentBack = (draft: ChatDraft, intent: SendIntent, tooMany: string): ChatDraft => {

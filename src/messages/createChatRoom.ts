@@ -15,22 +15,16 @@ import {
   freshChatState,
   freshDraft,
   MAX_DRAFT_ASSETS,
+  quoteDropped,
   withIntentBack,
+  withoutQuote,
   withUploadedAsset,
 } from './chatDraft';
 import { loadChat, saveChat } from './chatStorage';
 import { consumeEvents } from './consumeEvents';
 import { historyPager } from './historyPager';
 import { mergeMessages } from './mergeMessages';
-import type {
-  ChatDraft,
-  ChatMember,
-  ChatMessage,
-  ChatState,
-  ChatStreamBatch,
-  ChatUpload,
-  SendIntent,
-} from './records';
+import type { ChatMember, ChatMessage, ChatState, ChatStreamBatch, ChatUpload, SendIntent } from './records';
 import { setVisibleChat } from './visibleChat';
 
 /** the wait before a failed send is tried again by the queue check: from 2,000 ms, doubling, at most 30,000 ms */
@@ -220,11 +214,6 @@ export type ChatRoomMachine = ReturnType<typeof createChatRoom>;
 const under = <T>(own: Scope, work: (signal: AbortSignal) => Promise<T>): Promise<T> =>
   own.open ? own.guard(work(own.signal)) : never;
 
-const withoutQuote = (draft: ChatDraft): ChatDraft => {
-  const { replyId: _id, replyPreview: _preview, ...rest } = draft;
-  return rest;
-};
-
 /** what the draft's work (uploads, the voice hand-over, deletes, refused messages) reads and changes of its room */
 type DraftHost = {
   conversation: string;
@@ -322,7 +311,7 @@ const draftWork = (host: DraftHost) => {
       // The quote leaves with the message; the draft's revision stays as it was.
       await host.commit({
         ...now,
-        draft: withoutQuote(now.draft),
+        draft: quoteDropped(now.draft),
         queue: [...now.queue.filter((queued) => queued.clientId !== intent.clientId), intent],
       });
     } finally {
@@ -339,7 +328,7 @@ const draftWork = (host: DraftHost) => {
     if (host.mirror().draft.replyId === messageId)
       await host.commit({
         ...host.mirror(),
-        draft: { ...withoutQuote(host.mirror().draft), revision: host.mirror().draft.revision + 1 },
+        draft: withoutQuote(host.mirror().draft),
       });
   };
 
