@@ -59,7 +59,7 @@ export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
   }, [ready, settled, minimumPassed, startFade]);
 
   return (
-    <Animated.View ref={fadeView} style={[s.page, styles.cover, styles.column, fadeStyle]}>
+    <Animated.View ref={fadeView} style={[s.page, StyleSheet.absoluteFill, styles.column, fadeStyle]}>
       <BrandRow />
       <FloatingWelcomeArt lift={6} onReady={settle} />
       <View style={styles.greeting}>
@@ -75,7 +75,6 @@ export function LaunchScreen({ ready, onFinish }: LaunchScreenProps) {
 
 const styles = StyleSheet.create({
   // over the screen that is made ready beneath it
-  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   // No side padding: the art runs from edge to edge.
   column: { alignItems: 'center', justifyContent: 'center', gap: space[5], paddingVertical: space[5] },
   greeting: { alignItems: 'center', gap: space[1.5], paddingHorizontal: space[5] },

@@ -11,8 +11,8 @@ import { Link } from './bookKit';
 import type { BookAct } from './History';
 import type { BookSource } from './records';
 
-export type PendingSourcesProps = {
-  sources: BookSource[];
+type SourceRowProps = {
+  source: BookSource;
   busy: boolean;
   act: BookAct;
   onPost: (postId: string) => void;
@@ -24,8 +24,7 @@ export type PendingSourcesProps = {
 export const waitingSources = (sources: BookSource[]): BookSource[] =>
   sources.filter((source) => source.state !== 'archived');
 
-export type PendingRowProps = Omit<PendingSourcesProps, 'sources'> & {
-  source: BookSource;
+export type PendingRowProps = SourceRowProps & {
   /** the first row carries the card's title, the last one closes the card */
   first: boolean;
   last: boolean;
@@ -40,8 +39,6 @@ export const PendingRow = memo(function PendingRow({ first, last, ...row }: Pend
     </View>
   );
 });
-
-type SourceRowProps = Omit<PendingSourcesProps, 'sources'> & { source: BookSource };
 
 function SourceRow({ source, busy, act, onPost, onOpen, onMaker }: SourceRowProps) {
   const preview = sourcePreview(source);

@@ -29,6 +29,8 @@ type BookActionsInput = {
 // The page an action was sent from, as a key: a page left and opened again is another one.
 const pageKey = (page: BookPage) => JSON.stringify([page.id, page.item, page.entity, page.source ?? '']);
 
+// the page scope before the first layout: work sent then acts on nothing
+const NO_PAGE = closedScope();
 
 export const useBookActions = ({
   page,
@@ -46,7 +48,7 @@ export const useBookActions = ({
   // The screen's work ends with the screen; what an action does to the page, with the page it was sent from: an
   // answer that comes after back moves nothing (not the book's history, not a reopened book).
   const screenScope = useScope();
-  const pageScope = useRef<Scope>(closedScope());
+  const pageScope = useRef<Scope>(NO_PAGE);
   const key = pageKey(page);
   useLayoutEffect(() => {
     const scope = screenScope.child();
